@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context.js';
+import type { Migration } from './db.js';
+
+export const carpoolSchema: Migration[] = [];
+
+export function carpoolRoutes(app: FastifyInstance, ctx: Ctx): void {
+  void app;
+  void ctx;
+}

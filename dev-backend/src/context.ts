@@ -1,0 +1,20 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db.js';
+import type { Hub } from './hub.js';
+
+/** What every routes file is given. */
+export interface Ctx {
+  config: Config;
+  db: Db;
+  hub: Hub;
+  /** The signed-in user's id; the hook in auth.ts has refused the request already without one. */
+  userId(req: FastifyRequest): number;
+  /** The name of a driver's topic: the base URL, the topic path and the user id. */
+  topic(path: string, userId: number | string): string;
+}
+
+/** A refusal with a JSON message, in the shape the app reads (`message` and `data.message`). */
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ code: status, status: 0, message, data: { message } });
+}

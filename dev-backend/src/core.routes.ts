@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context.js';
+import { refuse } from './context.js';
+import type { Migration } from './db.js';
+import { verifyPassword } from './passwords.js';
+import type { Auth } from './auth.js';
+
+export const coreSchema: Migration[] = [
+  {
+    id: 'core-1-users',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        telephone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        prenom TEXT NOT NULL DEFAULT '',
+        nom TEXT NOT NULL DEFAULT '',
+        email TEXT,
+        avatar TEXT,
+        marque TEXT,
+        matricule TEXT,
+        enservice INTEGER NOT NULL DEFAULT 0,
+        role TEXT NOT NULL DEFAULT 'ROLE_TAXI_DUNO',
+        is_driver INTEGER NOT NULL DEFAULT 1,
+        is_deleted INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );`,
+  },
+];
+
+export interface UserRow {
+  id: number;
+  telephone: string;
+  password_hash: string;
+  prenom: string;
+  nom: string;
+  email: string | null;
+  avatar: string | null;
+  marque: string | null;
+  matricule: string | null;
+  enservice: number;
+  role: string;
+  is_driver: number;
+  is_deleted: number;
+}
+
+export function findUser(ctx: Ctx, id: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** The user record as "api/mesInfos" answers it. */
+export function userInfo(ctx: Ctx, u: UserRow): Record<string, unknown> {
+  return {
+    id: u.id,
+    prenom: u.prenom,
+    nom: u.nom,
+    telephone: u.telephone,
+    email: u.email,
+    isDriver: u.is_driver === 1,
+    avatar: u.avatar ? new URL(u.avatar, ctx.config.publicUrl).href : null,
+    marque: u.marque,
+    matricule: u.matricule,
+    enservice: u.enservice === 1,
+    role: [u.role],
+    isDeleted: u.is_deleted === 1,
+  };
+}
+
+export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
+  app.post(
+    '/api/login_check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { username, password } = req.body as { username: string; password: string };
+      const user = ctx.db.prepare('SELECT * FROM users WHERE telephone = ?').get(username) as UserRow | undefined;
+      if (!user || !verifyPassword(password, user.password_hash)) {
+        return reply.code(401).send({ code: 401, message: 'Invalid credentials.' });
+      }
+      return { token: await auth.issue(user.id) };
+    },
+  );
+
+  app.get('/api/mesInfos', async (req, reply) => {
+    const user = findUser(ctx, ctx.userId(req));
+    if (!user) return refuse(reply, 404, 'Utilisateur introuvable');
+    return { status: 1, code: 200, data: { message: '', data: userInfo(ctx, user) } };
+  });
+}

@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { accountSchema } from './account.routes.js';
+import { carpoolSchema } from './carpool.routes.js';
+import { coreSchema } from './core.routes.js';
+import { ledgerSchema } from './ledger.js';
+import { profileSchema } from './profile.routes.js';
+import { taxiSchema } from './taxi.routes.js';
+import { walletSchema } from './wallet.routes.js';
+
+export type Db = Database.Database;
+
+/** One step of a subsystem's schema; applied once, in order, and recorded by its id. */
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+/** Core first: every other table refers to the users. */
+const MIGRATIONS: Migration[] = [
+  ...coreSchema,
+  ...ledgerSchema,
+  ...taxiSchema,
+  ...walletSchema,
+  ...carpoolSchema,
+  ...accountSchema,
+  ...profileSchema,
+];
+
+export function openDatabase(dataDir: string | null): Db {
+  const db = new Database(dataDir ? join(dataDir, 'duno.sqlite') : ':memory:');
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, MIGRATIONS);
+  return db;
+}
+
+export function migrate(db: Db, migrations: Migration[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as string[]);
+  const record = db.prepare("INSERT INTO migrations (id, applied_at) VALUES (?, datetime('now'))");
+  for (const m of migrations) {
+    if (done.has(m.id)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.id);
+    })();
+  }
+}

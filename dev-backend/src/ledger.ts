@@ -1,0 +1,76 @@
+import type { Db, Migration } from './db.js';
+
+/**
+ * The driver's money: one balance row per user and one record per movement. A balance only ever
+ * changes inside the same SQL transaction as the record that explains it.
+ */
+export const ledgerSchema: Migration[] = [
+  {
+    id: 'ledger-1',
+    sql: `
+      CREATE TABLE balances (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        solde INTEGER NOT NULL DEFAULT 0,
+        attente INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE transactions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        libelle TEXT NOT NULL,
+        montant INTEGER NOT NULL,
+        sens INTEGER NOT NULL CHECK (sens IN (-1, 1)),
+        -- A payment or ride that may be reported twice is recorded once.
+        reference TEXT UNIQUE,
+        phone TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+      );
+      CREATE INDEX transactions_user ON transactions(user_id, id);`,
+  },
+];
+
+export interface Balance {
+  solde: number;
+  attente: number;
+}
+
+export interface Movement {
+  userId: number;
+  /** The label shown to the driver: "Dépot", "Paiement", "Retrait", "Commission", ... */
+  libelle: string;
+  /** A positive whole number of CFA francs. */
+  montant: number;
+  /** 1 adds to the balance, -1 takes from it. */
+  sens: 1 | -1;
+  /** When given, a second movement with the same reference is not recorded. */
+  reference?: string;
+  phone?: string;
+  /** Whether the balance may go below zero (a commission is owed even when the balance is short). */
+  allowNegative?: boolean;
+}
+
+export type MovementResult = 'recorded' | 'duplicate' | 'insufficient';
+
+export function balanceOf(db: Db, userId: number): Balance {
+  const row = db.prepare('SELECT solde, attente FROM balances WHERE user_id = ?').get(userId) as Balance | undefined;
+  return row ?? { solde: 0, attente: 0 };
+}
+
+export function record(db: Db, m: Movement): MovementResult {
+  if (!Number.isInteger(m.montant) || m.montant <= 0) throw new Error('montant must be a positive whole number');
+  return db.transaction((): MovementResult => {
+    if (m.reference && db.prepare('SELECT 1 FROM transactions WHERE reference = ?').get(m.reference)) return 'duplicate';
+    const { solde } = balanceOf(db, m.userId);
+    if (m.sens === -1 && !m.allowNegative && solde < m.montant) return 'insufficient';
+    db.prepare('INSERT INTO balances (user_id, solde) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING').run(m.userId);
+    db.prepare('UPDATE balances SET solde = solde + ? WHERE user_id = ?').run(m.sens * m.montant, m.userId);
+    db.prepare('INSERT INTO transactions (user_id, libelle, montant, sens, reference, phone) VALUES (?, ?, ?, ?, ?, ?)').run(
+      m.userId,
+      m.libelle,
+      m.montant,
+      m.sens,
+      m.reference ?? null,
+      m.phone ?? null,
+    );
+    return 'recorded';
+  })();
+}

@@ -1,0 +1,94 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { accountRoutes } from './account.routes.js';
+import { Auth } from './auth.js';
+import { carpoolRoutes } from './carpool.routes.js';
+import type { Config } from './config.js';
+import { consoleRoutes } from './console.routes.js';
+import type { Ctx } from './context.js';
+import { coreRoutes } from './core.routes.js';
+import { openDatabase } from './db.js';
+import { Hub } from './hub.js';
+import { profileRoutes } from './profile.routes.js';
+import { taxiRoutes } from './taxi.routes.js';
+import { walletRoutes } from './wallet.routes.js';
+
+/** Origins of the app inside the phone's WebView, and of the development server. */
+export const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost', 'http://localhost:4200'];
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: Ctx;
+  auth: Auth;
+}
+
+export async function buildServer(config: Config): Promise<Server> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const db = openDatabase(config.dataDir);
+  const hub = new Hub(config);
+  const auth = new Auth(config);
+  const ctx: Ctx = {
+    config,
+    db,
+    hub,
+    userId(req: FastifyRequest): number {
+      if (req.userId === undefined) throw new Error('userId read on a free path');
+      return req.userId;
+    },
+    topic: (path, userId) => `${config.publicUrl}${path}${userId}`,
+  };
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || APP_ORIGINS.includes(origin) || origin === new URL(config.publicUrl).origin),
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'Cache-Control'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
+
+  // Every refusal is JSON with a message the app can show.
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message: string }, _req, reply) => {
+    if (err.validation) return reply.code(400).send({ code: 400, status: 0, message: `Requête invalide : ${err.message}`, data: { message: 'Requête invalide' } });
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status === 500) console.error(err);
+    const message = status === 500 ? 'Erreur interne du serveur' : err.message;
+    return reply.code(status).send({ code: status, status: 0, message, data: { message } });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  auth.install(app);
+  hub.register(app);
+  coreRoutes(app, ctx, auth);
+  taxiRoutes(app, ctx);
+  walletRoutes(app, ctx);
+  carpoolRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  consoleRoutes(app, ctx, auth);
+  serveApp(app, config);
+
+  app.addHook('onClose', async () => {
+    hub.close();
+    db.close();
+  });
+  return { app, ctx, auth };
+}
+
+/** The built app at "/", with its routes falling back to index.html. */
+function serveApp(app: FastifyInstance, config: Config): void {
+  const index = join(config.wwwDir, 'index.html');
+  if (existsSync(index)) {
+    void app.register(fastifyStatic, { root: config.wwwDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const isAppRoute = req.method === 'GET' && !path.startsWith('/api/') && !path.includes('.');
+    if (isAppRoute && existsSync(index)) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ code: 404, status: 0, message: 'Ressource introuvable', data: { message: 'Ressource introuvable' } });
+  });
+}

@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+import { createDriver, localDigits, signIn, typePhone } from './helpers';
+
+test.describe('sign-in', () => {
+  test('a driver signs in and lands on the taxi tab; a reload goes straight back there', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  });
+
+  test('a wrong password shows the not-recognised text and keeps the fields', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await page.context().grantPermissions(['geolocation']);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Démarrer' }).click();
+    await typePhone(page, page.getByTestId('login-phone'), localDigits(driver.telephone));
+    await page.getByTestId('login-password').locator('input').fill('not-the-password');
+    await page.getByTestId('login-submit').click();
+    const popup = page.getByTestId('info-popup');
+    await expect(popup).toContainText("Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie");
+    await expect(page.getByTestId('login-password').locator('input')).toHaveValue('not-the-password');
+    await popup.getByRole('button', { name: 'Fermer' }).click();
+    await expect(popup).toHaveCount(0);
+  });
+
+  test('a driver of another role is refused with "Accès interdit!" and nothing stays stored', async ({ page, request }) => {
+    const driver = await createDriver(request, { role: 'ROLE_CLIENT' });
+    await page.context().grantPermissions(['geolocation']);
+    await page.goto('/login');
+    await typePhone(page, page.getByTestId('login-phone'), localDigits(driver.telephone));
+    await page.getByTestId('login-password').locator('input').fill(driver.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('info-popup')).toContainText('Accès interdit!');
+    await expect(page.getByTestId('login-phone').locator('input')).toHaveValue('');
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
+    expect(stored).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+// Compiles the build settings into the app. Every value comes from an environment variable,
+// with a default that points at the stand-in backend on this machine.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const target = resolve(root, 'src/app/core/settings.generated.ts');
+
+const env = process.env;
+const settings = {
+  apiBaseUrl: env.API_BASE_URL ?? 'http://localhost:8787/',
+  hubUrl: env.HUB_URL ?? 'http://localhost:8787/.well-known/mercure',
+  mapsApiKey: env.MAPS_API_KEY ?? '',
+  mapId: env.MAP_ID ?? '',
+  mapsSearchUrl: env.MAPS_SEARCH_URL ?? 'https://www.google.com/maps/search/?api=1&query=',
+  androidStoreUrl: env.ANDROID_STORE_URL ?? 'https://play.google.com/store/apps/details?id=sn.duno.driver',
+  iosStoreUrl: env.IOS_STORE_URL ?? 'https://apps.apple.com/app/duno-driver/id0000000000',
+  oldAndroidUrl: env.OLD_ANDROID_URL ?? 'https://duno.sn/driver',
+  contactEmail: env.CONTACT_EMAIL ?? 'contact@duno.sn',
+  socialUrl: env.SOCIAL_URL ?? 'https://www.facebook.com/duno.sn',
+};
+
+function fail(message) {
+  console.error(`settings: ${message}`);
+  process.exit(1);
+}
+
+// Every backend path and every real-time topic is the base URL with a path appended directly.
+if (!settings.apiBaseUrl.endsWith('/')) {
+  fail(`API_BASE_URL must end with "/" (got "${settings.apiBaseUrl}"): paths are appended to it as they stand.`);
+}
+for (const [name, value] of Object.entries({ API_BASE_URL: settings.apiBaseUrl, HUB_URL: settings.hubUrl })) {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+  } catch {
+    fail(`${name} must be an http or https URL (got "${value}").`);
+  }
+}
+
+const body = `// Written by scripts/settings.mjs at build time; edit the environment, not this file.
+export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;
+`;
+mkdirSync(dirname(target), { recursive: true });
+// Written through a rename so that a build running meanwhile never reads half a file.
+const tmp = `${target}.${process.pid}.tmp`;
+writeFileSync(tmp, body);
+renameSync(tmp, target);

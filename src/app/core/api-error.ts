@@ -1,0 +1,35 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/**
+ * The one error form that reaches a caller's error handler: the HTTP status (0 for a transport
+ * failure, a time-out or an unreadable answer) and the backend's JSON body when it sent one.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: any = null,
+  ) {
+    super(status ? `HTTP ${status}` : 'transport failure');
+    this.name = 'ApiError';
+  }
+
+  static from(err: unknown): ApiError {
+    if (err instanceof ApiError) return err;
+    if (err instanceof HttpErrorResponse) {
+      // A 2xx whose body did not parse arrives here too: it is no answer the caller can read.
+      const ok = err.status >= 200 && err.status < 300;
+      const readable = !ok && err.status !== 0 && err.error !== null && typeof err.error === 'object';
+      const body = readable ? err.error : null;
+      return new ApiError(ok ? 0 : err.status, body);
+    }
+    // A time-out, or anything else that went wrong on the way, is a transport failure.
+    return new ApiError(0);
+  }
+}
+
+/** The backend's text for the driver in an error, `data.message` of its body, when there is one. */
+export function errorMessage(err: unknown): string | undefined {
+  const body = err instanceof ApiError ? err.body : null;
+  const message = body?.data?.message ?? body?.message;
+  return typeof message === 'string' && message ? message : undefined;
+}

@@ -1,0 +1,142 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { IonContent, IonIcon, IonInput, IonProgressBar } from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import { addIcons } from 'ionicons';
+import { callOutline, eye, eyeOff, lockClosedOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../api.service';
+import { errorMessage } from '../api-error';
+import { AccountAnswer, UserInfo } from '../api.types';
+import { PHONE_MASK_LENGTH, normalizePhone } from '../format';
+import { TAXI_ROLE } from '../settings';
+import { StorageService } from '../storage.service';
+import { InfoPopupComponent } from '../ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../ui/loading.service';
+import { PHONE_MASK, ionInputElement } from '../ui/phone-mask';
+
+export const NOT_RECOGNISED =
+  "Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie";
+export const ACCESS_DENIED = 'Accès interdit!';
+
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonProgressBar, MaskitoDirective, InfoPopupComponent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+
+  readonly phoneMask = PHONE_MASK;
+  readonly maskElement = ionInputElement;
+
+  form = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  validNum = false;
+  isLoading = false;
+  iconEyes: 'eye' | 'eye-off' = 'eye';
+  isPopup = false;
+  messagePopup = NOT_RECOGNISED;
+
+  private overlay?: LoadingHandle;
+  private request?: Subscription;
+
+  constructor() {
+    addIcons({ callOutline, lockClosedOutline, eye, eyeOff });
+    void this.storage.init();
+  }
+
+  ngOnDestroy(): void {
+    this.request?.unsubscribe();
+    this.overlay?.close();
+  }
+
+  get canSubmit(): boolean {
+    const { username, password } = this.form.getRawValue();
+    return this.validNum && !!username && !!password;
+  }
+
+  onPhoneInput(text: string | null | undefined): void {
+    this.validNum = (text ?? '').length === PHONE_MASK_LENGTH;
+  }
+
+  toggleEyes(): void {
+    this.iconEyes = this.iconEyes === 'eye' ? 'eye-off' : 'eye';
+  }
+
+  closePopup(): void {
+    this.isPopup = false;
+  }
+
+  onSubmit(): void {
+    if (!this.canSubmit || this.isLoading) return;
+    this.overlay = this.loading.show();
+    this.isLoading = true;
+    const { username, password } = this.form.getRawValue();
+    const body = { username: normalizePhone(username), password };
+
+    this.request = this.api.postData<{ token?: string }>('api/login_check', body).subscribe({
+      next: (answer) => void this.onSignedIn(answer.token, password),
+      error: () => this.fail(NOT_RECOGNISED, false),
+    });
+  }
+
+  private async onSignedIn(token: string | undefined, password: string): Promise<void> {
+    await this.storage.setData('token', token);
+    if (!token) {
+      this.fail(NOT_RECOGNISED, false);
+      return;
+    }
+    this.request = this.api.getInfo().subscribe({
+      next: (answer) => void this.onInfo(answer, password),
+      error: (err: unknown) => this.fail(errorMessage(err) ?? NOT_RECOGNISED, true),
+    });
+  }
+
+  private async onInfo(answer: AccountAnswer<UserInfo>, password: string): Promise<void> {
+    this.overlay?.close();
+    const user = answer?.data?.data;
+    if (answer?.status !== 1 || !user) {
+      this.isLoading = false;
+      return;
+    }
+    if (user.role?.[0] !== TAXI_ROLE || user.isDeleted) {
+      this.messagePopup = ACCESS_DENIED;
+      await this.storage.clear();
+      this.isPopup = true;
+      this.isLoading = false;
+      this.form.reset();
+      this.validNum = false;
+      return;
+    }
+    // Stored in this order: the taxi screen may start reading as soon as navigation begins.
+    await this.storage.setData('prenom', user.prenom);
+    await this.storage.setData('nom', user.nom);
+    await this.storage.setData('phone', user.telephone);
+    await this.storage.setData('photo', user.avatar);
+    await this.storage.setData('idUser', user.id);
+    await this.storage.setData('marque', `${user.marque} ${user.matricule}`);
+    await this.storage.setData('enService', user.enservice);
+    await this.storage.setData('key', password);
+    this.isLoading = false;
+    await this.router.navigateByUrl('/tabs/tab1');
+  }
+
+  private fail(message: string, emptyFields: boolean): void {
+    this.overlay?.close();
+    this.isLoading = false;
+    this.messagePopup = message;
+    this.isPopup = true;
+    if (emptyFields) {
+      this.form.reset();
+      this.validNum = false;
+    }
+  }
+}

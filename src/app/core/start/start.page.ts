@@ -1,0 +1,78 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular';
+import { GeolocationService } from '../platform/geolocation.service';
+import { NetworkService } from '../platform/network.service';
+import { StatusBarService } from '../platform/status-bar.service';
+import { StorageService } from '../storage.service';
+
+/** A stored token shorter than this is no token (an empty or placeholder value). */
+const MIN_TOKEN_LENGTH = 16;
+export const TOKEN_CHECK_DELAY_MS = 500;
+
+/** Where a driver begins: straight to the taxi tab when signed in, else through "Démarrer". */
+@Component({
+  selector: 'app-start',
+  imports: [IonContent],
+  templateUrl: './start.page.html',
+  styleUrl: './start.page.scss',
+})
+export class StartPage implements OnDestroy {
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly network = inject(NetworkService);
+  private readonly statusBar = inject(StatusBarService);
+  private tokenTimer?: ReturnType<typeof setTimeout>;
+
+  isPopup = false;
+  isPopupNetwork = false;
+
+  ionViewWillEnter(): void {
+    void this.statusBar.opaque('#2196f3');
+    clearTimeout(this.tokenTimer);
+    this.tokenTimer = setTimeout(() => void this.checkToken(), TOKEN_CHECK_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.tokenTimer);
+  }
+
+  async demarrer(): Promise<void> {
+    if (!(await this.locationGranted())) {
+      this.isPopup = true;
+      return;
+    }
+    const connected = await this.network.isConnected().catch(() => false);
+    if (!connected) {
+      this.isPopupNetwork = true;
+      return;
+    }
+    await this.router.navigateByUrl('/login');
+  }
+
+  closePopup(): void {
+    this.isPopup = false;
+  }
+
+  closePopupNetwork(): void {
+    this.isPopupNetwork = false;
+  }
+
+  private async checkToken(): Promise<void> {
+    await this.storage.init();
+    const token = await this.storage.getData('token');
+    if (typeof token === 'string' && token.length >= MIN_TOKEN_LENGTH) {
+      await this.router.navigateByUrl('/tabs/tab1');
+    }
+  }
+
+  private async locationGranted(): Promise<boolean> {
+    try {
+      if ((await this.geolocation.checkPermission()) === 'granted') return true;
+      return (await this.geolocation.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+}

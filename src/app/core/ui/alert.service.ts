@@ -1,0 +1,15 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+/** Toolkit alerts: a message and one "OK" button. */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly controller = inject(AlertController);
+
+  /** Shows the alert; resolves once it is closed, by "OK" or otherwise. */
+  async ok(message: string, header?: string): Promise<void> {
+    const alert = await this.controller.create({ header, message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -1,0 +1,40 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline } from 'ionicons/icons';
+
+/**
+ * The information popup: icon, title, a message rendered as markup and one "Fermer" button.
+ * The message goes through Angular's sanitiser (innerHTML), which strips scripts, event
+ * attributes and script URLs from whatever the backend sent.
+ */
+@Component({
+  selector: 'app-info-popup',
+  imports: [IonIcon],
+  template: `
+    @if (open()) {
+      <div class="popup-backdrop" data-testid="info-popup">
+        <div class="popup-card" role="dialog" aria-modal="true">
+          <ion-icon class="popup-icon" [name]="icon()"></ion-icon>
+          <h2 class="popup-title">{{ title() }}</h2>
+          <div class="popup-message" [innerHTML]="message()"></div>
+          <ng-content></ng-content>
+          <button type="button" class="popup-button" (click)="closed.emit()">{{ buttonText() }}</button>
+        </div>
+      </div>
+    }
+  `,
+  styleUrl: './popup.scss',
+})
+export class InfoPopupComponent {
+  readonly open = input(false);
+  readonly title = input('Information');
+  readonly message = input('');
+  readonly icon = input('information-circle-outline');
+  readonly buttonText = input('Fermer');
+  readonly closed = output<void>();
+
+  constructor() {
+    addIcons({ informationCircleOutline });
+  }
+}

@@ -1,0 +1,35 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+
+/** The result popup, titled "Succès" or "Erreur" after `typeResult`. */
+@Component({
+  selector: 'app-result-popup',
+  imports: [IonIcon],
+  template: `
+    @if (open()) {
+      <div class="popup-backdrop" data-testid="result-popup">
+        <div class="popup-card" role="dialog" aria-modal="true" [class.error]="!typeResult()">
+          <ion-icon class="popup-icon" [name]="typeResult() ? 'checkmark-circle-outline' : 'close-circle-outline'"></ion-icon>
+          <h2 class="popup-title">{{ typeResult() ? 'Succès' : 'Erreur' }}</h2>
+          <div class="popup-message" [innerHTML]="message()"></div>
+          <button type="button" class="popup-button" (click)="closed.emit()">{{ buttonText() }}</button>
+        </div>
+      </div>
+    }
+  `,
+  styleUrl: './popup.scss',
+})
+export class ResultPopupComponent {
+  readonly open = input(false);
+  /** true: success; false: error. */
+  readonly typeResult = input(true);
+  readonly message = input('');
+  readonly buttonText = input('Fermer');
+  readonly closed = output<void>();
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, closeCircleOutline });
+  }
+}

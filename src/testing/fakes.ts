@@ -1,0 +1,182 @@
+import { Provider } from '@angular/core';
+import { Subject } from 'rxjs';
+import { PersistentStoreService } from '../app/core/platform/persistent-store.service';
+import { SecureStoreService } from '../app/core/platform/secure-store.service';
+import { GeolocationService, LocationPermission } from '../app/core/platform/geolocation.service';
+import { NetworkService } from '../app/core/platform/network.service';
+import { StatusBarService } from '../app/core/platform/status-bar.service';
+import { BrowserService } from '../app/core/platform/browser.service';
+import { DeviceFacts, DeviceService } from '../app/core/platform/device.service';
+import { ReloadService } from '../app/core/platform/reload.service';
+import { AlertService } from '../app/core/ui/alert.service';
+import { LoadingHandle, LoadingService } from '../app/core/ui/loading.service';
+
+/** A key-value store in memory, standing in for either of the two platform stores. */
+export class MemoryStore {
+  readonly entries = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
+
+/** Both platform stores in memory, so the real StorageService runs in tests. */
+export function provideMemoryStores(plain = new MemoryStore(), secure = new MemoryStore()): Provider[] {
+  return [
+    { provide: PersistentStoreService, useValue: plain },
+    { provide: SecureStoreService, useValue: secure },
+  ];
+}
+
+export class FakeGeolocation {
+  permission: LocationPermission = 'granted';
+  /** What a request turns the permission into. */
+  afterRequest: LocationPermission | null = null;
+  checks = 0;
+  requests = 0;
+  position = { coords: { latitude: 14.7167, longitude: -17.4677, accuracy: 5 }, timestamp: 0 };
+  failRead = false;
+  readonly watch$ = new Subject<typeof this.position>();
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.checks++;
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.requests++;
+    if (this.afterRequest) this.permission = this.afterRequest;
+    return this.permission;
+  }
+  async getCurrentPosition(): Promise<typeof this.position> {
+    if (this.failRead) throw new Error('position unavailable');
+    return this.position;
+  }
+  watchPosition() {
+    return this.watch$.asObservable();
+  }
+}
+
+export class FakeNetwork {
+  connected = true;
+  reads = 0;
+  readonly changes$ = new Subject<boolean>();
+  async isConnected(): Promise<boolean> {
+    this.reads++;
+    return this.connected;
+  }
+  changes() {
+    return this.changes$.asObservable();
+  }
+}
+
+export class FakeDevice {
+  facts: DeviceFacts = { platform: 'web', androidSdk: 0 };
+  async info(): Promise<DeviceFacts> {
+    return this.facts;
+  }
+}
+
+export class FakeStatusBar {
+  colors: string[] = [];
+  async opaque(color: string): Promise<void> {
+    this.colors.push(color);
+  }
+}
+
+export class FakeBrowser {
+  opened: Array<{ url: string; where: 'app' | 'external' }> = [];
+  closed = 0;
+  async openInApp(url: string): Promise<boolean> {
+    this.opened.push({ url, where: 'app' });
+    return true;
+  }
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push({ url, where: 'external' });
+    return true;
+  }
+  async call(number: string): Promise<boolean> {
+    this.opened.push({ url: `tel:${number}`, where: 'external' });
+    return true;
+  }
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+export class FakeReload {
+  reloads = 0;
+  restarts = 0;
+  reload(): void {
+    this.reloads++;
+  }
+  restart(): void {
+    this.restarts++;
+  }
+}
+
+/** Records each overlay shown and whether it was closed. */
+export class FakeLoading {
+  readonly shown: Array<{ message: string; closed: boolean }> = [];
+  show(message = 'Veuillez patienter...'): LoadingHandle {
+    const entry = { message, closed: false };
+    this.shown.push(entry);
+    return { close: () => void (entry.closed = true) };
+  }
+  /** Overlays still on screen. */
+  get open(): number {
+    return this.shown.filter((s) => !s.closed).length;
+  }
+}
+
+export class FakeAlert {
+  readonly messages: string[] = [];
+  async ok(message: string): Promise<void> {
+    this.messages.push(message);
+  }
+}
+
+/** Providers replacing every platform facility and overlay with the fakes above. */
+export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { providers: Provider[]; fakes: PlatformFakes } {
+  const fakes: PlatformFakes = {
+    geolocation: f.geolocation ?? new FakeGeolocation(),
+    network: f.network ?? new FakeNetwork(),
+    device: f.device ?? new FakeDevice(),
+    statusBar: f.statusBar ?? new FakeStatusBar(),
+    browser: f.browser ?? new FakeBrowser(),
+    reload: f.reload ?? new FakeReload(),
+    loading: f.loading ?? new FakeLoading(),
+    alert: f.alert ?? new FakeAlert(),
+  };
+  return {
+    fakes,
+    providers: [
+      { provide: GeolocationService, useValue: fakes.geolocation },
+      { provide: NetworkService, useValue: fakes.network },
+      { provide: DeviceService, useValue: fakes.device },
+      { provide: StatusBarService, useValue: fakes.statusBar },
+      { provide: BrowserService, useValue: fakes.browser },
+      { provide: ReloadService, useValue: fakes.reload },
+      { provide: LoadingService, useValue: fakes.loading },
+      { provide: AlertService, useValue: fakes.alert },
+    ],
+  };
+}
+
+export interface PlatformFakes {
+  geolocation: FakeGeolocation;
+  network: FakeNetwork;
+  device: FakeDevice;
+  statusBar: FakeStatusBar;
+  browser: FakeBrowser;
+  reload: FakeReload;
+  loading: FakeLoading;
+  alert: FakeAlert;
+}
