@@ -1,0 +1,172 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { ApiError } from '../api-error';
+import { ApiService } from '../api.service';
+import { AccountAnswer, UserInfo } from '../api.types';
+import { StorageService } from '../storage.service';
+import { ACCESS_DENIED, LoginPage, NOT_RECOGNISED } from './login.page';
+
+const USER: UserInfo = {
+  id: 42,
+  prenom: 'Awa',
+  nom: 'Ndiaye',
+  telephone: '+221771234567',
+  isDriver: true,
+  avatar: 'http://localhost/a.jpg',
+  marque: 'Peugeot',
+  matricule: 'DK-1234-AB',
+  enservice: true,
+  role: ['ROLE_TAXI_DUNO'],
+  isDeleted: false,
+};
+
+class FakeApi {
+  login$ = new Subject<{ token?: string }>();
+  info$ = new Subject<AccountAnswer<UserInfo>>();
+  bodies: unknown[] = [];
+  postData(_path: string, body: unknown) {
+    this.bodies.push(body);
+    return this.login$;
+  }
+  getInfo() {
+    return this.info$;
+  }
+}
+
+describe('LoginPage', () => {
+  let api: FakeApi;
+  let fakes: PlatformFakes;
+  let plain: MemoryStore;
+  let secure: MemoryStore;
+  let storage: StorageService;
+  let navigate: ReturnType<typeof vi.fn>;
+  let page: LoginPage;
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(async () => {
+    api = new FakeApi();
+    plain = new MemoryStore();
+    secure = new MemoryStore();
+    navigate = vi.fn().mockResolvedValue(true);
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(plain, secure),
+        { provide: ApiService, useValue: api },
+        { provide: Router, useValue: { navigateByUrl: navigate } },
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.init();
+    page = TestBed.runInInjectionContext(() => new LoginPage());
+  });
+
+  function type(phone: string, password: string): void {
+    page.form.setValue({ username: phone, password });
+    page.onPhoneInput(phone);
+  }
+
+  it.each([
+    ['77 123 45 6', 'secret', false],
+    ['77 123 45 67', '', false],
+    ['77 123 45 67', 'secret', true],
+  ])('with %j and password %j, "Se connecter" enabled: %s', (phone, password, enabled) => {
+    type(phone, password);
+    expect(page.canSubmit).toBe(enabled);
+  });
+
+  it('toggles the eye icon', () => {
+    page.toggleEyes();
+    expect(page.iconEyes).toBe('eye-off');
+    page.toggleEyes();
+    expect(page.iconEyes).toBe('eye');
+  });
+
+  it('signs in: stores every key, make and plate joined by one space, and opens the taxi tab', async () => {
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    expect(page.isLoading).toBe(true);
+    expect(fakes.loading.open).toBe(1);
+    expect(api.bodies).toEqual([{ username: '+221771234567', password: 'secret' }]);
+    api.login$.next({ token: 'a-token-of-some-length' });
+    await flush();
+    api.info$.next({ status: 1, data: { data: USER } });
+    await flush();
+    expect(navigate).toHaveBeenCalledWith('/tabs/tab1');
+    expect(fakes.loading.open).toBe(0);
+    expect(page.isLoading).toBe(false);
+    const stored = Object.fromEntries(await Promise.all(
+      ['prenom', 'nom', 'phone', 'photo', 'idUser', 'marque', 'enService', 'key', 'token'].map(async (k) => [k, await storage.getData(k)]),
+    ));
+    expect(stored).toEqual({
+      prenom: 'Awa',
+      nom: 'Ndiaye',
+      phone: '+221771234567',
+      photo: 'http://localhost/a.jpg',
+      idUser: 42,
+      marque: 'Peugeot DK-1234-AB',
+      enService: true,
+      key: 'secret',
+      token: 'a-token-of-some-length',
+    });
+    expect([...plain.entries.values()].join()).not.toContain('secret');
+  });
+
+  it.each([
+    ['another role', { ...USER, role: ['ROLE_CLIENT'] }],
+    ['a deleted account', { ...USER, isDeleted: true }],
+  ])('refuses %s with "Accès interdit!", clears the store and empties the fields', async (_name, user) => {
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    api.login$.next({ token: 'a-token-of-some-length' });
+    await flush();
+    api.info$.next({ status: 1, data: { data: user } });
+    await flush();
+    expect(page.messagePopup).toBe(ACCESS_DENIED);
+    expect(page.isPopup).toBe(true);
+    expect(page.form.getRawValue()).toEqual({ username: '', password: '' });
+    expect(plain.entries.size + secure.entries.size).toBe(0);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it('a refused sign-in keeps the fields and shows the not-recognised text, also after an "Accès interdit!"', async () => {
+    page.messagePopup = ACCESS_DENIED;
+    type('77 123 45 67', 'wrong');
+    page.onSubmit();
+    api.login$.error(new ApiError(401, { message: 'Invalid credentials.' }));
+    await flush();
+    expect(page.messagePopup).toBe(NOT_RECOGNISED);
+    expect(page.isPopup).toBe(true);
+    expect(page.isLoading).toBe(false);
+    expect(page.form.getRawValue()).toEqual({ username: '77 123 45 67', password: 'wrong' });
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it('an answer without a token ends the attempt with the not-recognised text', async () => {
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    api.login$.next({});
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.isPopup).toBe(true);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it('a failing profile read shows the backend text and empties the fields', async () => {
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    api.login$.next({ token: 'a-token-of-some-length' });
+    await flush();
+    api.info$.error(new ApiError(500, { data: { message: 'Service indisponible' } }));
+    await flush();
+    expect(page.messagePopup).toBe('Service indisponible');
+    expect(page.form.getRawValue().username).toBe('');
+    expect(fakes.loading.open).toBe(0);
+  });
+});

@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryStore, provideMemoryStores } from '../../testing/fakes';
+import { StorageService } from './storage.service';
+
+describe('StorageService', () => {
+  let plain: MemoryStore;
+  let secure: MemoryStore;
+  let storage: StorageService;
+
+  beforeEach(() => {
+    plain = new MemoryStore();
+    secure = new MemoryStore();
+    TestBed.configureTestingModule({ providers: provideMemoryStores(plain, secure) });
+    storage = TestBed.inject(StorageService);
+  });
+
+  it('does nothing and yields nothing before the first init', async () => {
+    plain.entries.set('idUser', '42');
+    await storage.setData('nom', 'Diop');
+    expect(await storage.getData('idUser')).toBeNull();
+    await storage.clear();
+    await storage.init();
+    expect(plain.entries.has('nom')).toBe(false);
+    expect(await storage.getData('idUser')).toBe(42);
+  });
+
+  it('keeps JSON values of every kind, and a repeated init leaves them untouched', async () => {
+    await storage.init();
+    await storage.setData('idUser', 7);
+    await storage.setData('enService', false);
+    await storage.setData('marque', 'Toyota DK-1');
+    await storage.init();
+    expect(await storage.getData('idUser')).toBe(7);
+    expect(await storage.getData('enService')).toBe(false);
+    expect(await storage.getData('marque')).toBe('Toyota DK-1');
+    expect(await storage.getData('photo')).toBeNull();
+  });
+
+  it('puts the password and the token in the secure store only', async () => {
+    await storage.init();
+    await storage.setData('key', 'secret');
+    await storage.setData('token', 'a-long-bearer-token');
+    expect([...plain.entries.values()].join()).not.toMatch(/secret|bearer/);
+    expect(await storage.getData('key')).toBe('secret');
+  });
+
+  it('clear erases both stores, and the driver is then signed out', async () => {
+    await storage.init();
+    await storage.setData('token', 'a-long-bearer-token');
+    await storage.setData('key', 'secret');
+    await storage.setData('idInfoCourse', 12);
+    expect(await storage.isAuthenticated()).toBe(true);
+    await storage.clear();
+    expect(await storage.getData('key')).toBeNull();
+    expect(await storage.getData('idInfoCourse')).toBeNull();
+    expect(secure.entries.size + plain.entries.size).toBe(0);
+    expect(await storage.isAuthenticated()).toBe(false);
+  });
+
+  it('remove drops one key', async () => {
+    await storage.init();
+    await storage.setData('idInfoCourse', 12);
+    await storage.setData('idUser', 3);
+    await storage.remove('idInfoCourse');
+    expect(await storage.getData('idInfoCourse')).toBeNull();
+    expect(await storage.getData('idUser')).toBe(3);
+  });
+});
