@@ -1,6 +1,6 @@
 // Compiles the build settings into the app. Every value comes from an environment variable,
 // with a default that points at the stand-in backend on this machine.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,11 +39,35 @@ for (const [name, value] of Object.entries({ API_BASE_URL: settings.apiBaseUrl, 
   }
 }
 
+// The page may only talk to the backend, the hub and the map service, and run only its own scripts.
+const origin = (url) => new URL(url).origin;
+const google = settings.mapsApiKey !== '';
+const csp = [
+  "default-src 'self'",
+  `script-src 'self'${google ? ' https://maps.googleapis.com' : ''}`,
+  // The toolkit sets style attributes on its components.
+  `style-src 'self' 'unsafe-inline'${google ? ' https://fonts.googleapis.com' : ''}`,
+  `img-src 'self' data: blob: ${origin(settings.apiBaseUrl)} https://*.tile.openstreetmap.org${google ? ' https://*.googleapis.com https://*.gstatic.com' : ''}`,
+  `font-src 'self' data:${google ? ' https://fonts.gstatic.com' : ''}`,
+  `connect-src 'self' ${origin(settings.apiBaseUrl)} ${origin(settings.hubUrl)}${google ? ' https://maps.googleapis.com' : ''}`,
+  "media-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+const template = readFileSync(resolve(root, 'src/index.template.html'), 'utf8');
+writeAtomically(resolve(root, 'src/index.generated.html'), template.replace('%CSP%', csp));
+
 const body = `// Written by scripts/settings.mjs at build time; edit the environment, not this file.
 export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;
 `;
-mkdirSync(dirname(target), { recursive: true });
+writeAtomically(target, body);
+
 // Written through a rename so that a build running meanwhile never reads half a file.
-const tmp = `${target}.${process.pid}.tmp`;
-writeFileSync(tmp, body);
-renameSync(tmp, target);
+function writeAtomically(file, text) {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, text);
+  renameSync(tmp, file);
+}
