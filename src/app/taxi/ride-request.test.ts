@@ -1,0 +1,182 @@
+import { RideClient, RideRecord, RideRequest } from '../core/api.types';
+import {
+  balanceCovers,
+  courseBody,
+  cutAddress,
+  firstRequest,
+  leadingNumber,
+  reductionFor,
+  requiredBalance,
+  rideView,
+  supprimerSenegal,
+} from './ride-request';
+
+describe('the cash rule', () => {
+  it.each([
+    [2500, 200],
+    [2600, 300],
+    [1000, 100],
+    ['1000', 100],
+    [1250, 100],
+    [1251, 200],
+    [100, 100],
+  ])('a fare of %j needs a balance of %j', (prix, needed) => {
+    expect(requiredBalance(prix)).toBe(needed);
+  });
+
+  it.each([
+    ['espece', 2500, 199, false],
+    ['espece', 2500, 200, true],
+    ['espece', 2600, 299, false],
+    ['espece', 2600, 300, true],
+    ['espece', 1000, 99, false],
+    ['espece', 1000, 100, true],
+    ['wave', 2500, 0, true],
+    ['wave', 100000, -500, true],
+  ])('%s ride of %j with a balance of %j: accepted %j', (mode, prix, solde, ok) => {
+    expect(balanceCovers(mode, prix, solde)).toBe(ok);
+  });
+});
+
+describe('supprimerSenegal', () => {
+  it.each([
+    ['Dakar, Sénégal', 'Dakar, '],
+    ['Dakar, Senegal', 'Dakar, '],
+    ['Thiès SENEGAL', 'Thiès '],
+    ['Thiès SÉNÉGAL', 'Thiès '],
+    ['Sénégal Sénégal, Mbour', ' , Mbour'],
+    ['Rue 10, senegal, Dakar', 'Rue 10, , Dakar'],
+    // A decomposed "é" (as some keyboards type it) is the same word.
+    ['Dakar, Se\u0301ne\u0301gal', 'Dakar, '],
+    ['Plateau', 'Plateau'],
+    ['', ''],
+  ])('cleans %j into %j', (address, cleaned) => {
+    expect(supprimerSenegal(address)).toBe(cleaned);
+  });
+
+  it('gives an empty text for a missing address', () => {
+    expect(supprimerSenegal(undefined)).toBe('');
+  });
+});
+
+describe('leadingNumber', () => {
+  it.each([
+    [12.5, 12.5],
+    ['12.5 km', 12.5],
+    ['3,2 km', 3.2],
+    ['2500', 2500],
+    [' 7km', 7],
+    ['km 7', null],
+    [null, null],
+  ])('reads %j as %j', (value, expected) => {
+    expect(leadingNumber(value)).toBe(expected);
+  });
+});
+
+const request: RideRequest = {
+  depart: 'Plateau, Dakar, Sénégal',
+  destination: 'Almadies, Dakar',
+  prix: '2500',
+  distance: '7.4 km',
+  place: 2,
+  positionClient: { lat: 14.67, lng: -17.43 },
+  destinationClient: { lat: 14.74, lng: -17.52 },
+  telephone: '+221770000001',
+  client: 'Awa Ndiaye',
+  modepaiement: 'espece',
+  solde: 500,
+  idClient: 42,
+  bokko: { code: 'x' },
+};
+
+describe('the course body', () => {
+  it('carries the request with the leading numbers of the fare and the distance', () => {
+    expect(courseBody(request)).toEqual({
+      depart: 'Plateau, Dakar, Sénégal',
+      destination: 'Almadies, Dakar',
+      prix: 2500,
+      distance: 7.4,
+      latitude: 14.74,
+      longitude: -17.52,
+      depLati: 14.67,
+      depLng: -17.43,
+      client: 42,
+      modepaiement: 'espece',
+      bokko: { code: 'x' },
+      place: 2,
+    });
+  });
+
+  it('takes the first element of a request array and nothing from the others', () => {
+    expect(firstRequest([request, { ...request, idClient: 7 }])?.idClient).toBe(42);
+    expect(firstRequest({ idClient: 1 })).toBeNull();
+    expect(firstRequest([])).toBeNull();
+  });
+});
+
+describe('the shared-ride reduction', () => {
+  it.each([
+    [2, 10],
+    [3, 15],
+  ])('with %i clients is %i', (nb, reduction) => {
+    expect(reductionFor(nb)).toBe(reduction);
+  });
+});
+
+describe('cutAddress', () => {
+  const exactly35 = 'A'.repeat(35);
+  it.each([
+    [exactly35, 1, exactly35],
+    [exactly35, 2, exactly35],
+    [exactly35 + 'B', 1, `${exactly35} ..`],
+    [exactly35 + 'B', 2, `${exactly35}...`],
+    [exactly35 + 'B', 3, `${exactly35}...`],
+    ['Court', 1, 'Court'],
+  ])('cuts %j for client %i into %j', (text, rang, shown) => {
+    expect(cutAddress(text, rang)).toBe(shown);
+  });
+});
+
+function client(id: number, havePaiement: boolean, gainDriver: number, commission: number): RideClient {
+  return {
+    id,
+    nom: `Client ${id}`,
+    photo: null,
+    tel: '+221770000000',
+    depart: 'A',
+    destination: 'B',
+    depLat: 0,
+    depLng: 0,
+    destiLat: 0,
+    destiLng: 0,
+    mode: 'Wave',
+    havePaiement,
+    gainDriver,
+    commission,
+  };
+}
+
+describe('rideView', () => {
+  it.each<[string, RideRecord, number, boolean[], boolean]>([
+    ['one paid client', { nombre: 1, premier: client(1, true, 2300, 200) }, 2500, [true], true],
+    ['one client waiting', { nombre: 1, premier: client(1, false, 2300, 200) }, 2500, [false], false],
+    [
+      'two clients, only the first paid',
+      { nombre: 2, premier: client(1, true, 2300, 200), deuxieme: client(2, false, 920, 80) },
+      3500,
+      [true, false],
+      false,
+    ],
+    [
+      'three paid clients',
+      { nombre: 3, premier: client(1, true, 100, 8), deuxieme: client(2, true, 200, 16), troisieme: client(3, true, 300, 24) },
+      648,
+      [true, true, true],
+      true,
+    ],
+    // A third record the count leaves out is not part of the ride.
+    ['a count of one with a stray third', { nombre: 1, premier: client(1, true, 100, 8), troisieme: client(3, false, 1, 1) }, 108, [true], true],
+  ])('%s', (_name, record, total, actions, finish) => {
+    expect(rideView(record)).toEqual({ gainTotal: total, actionsEnabled: actions, finishEnabled: finish });
+  });
+});

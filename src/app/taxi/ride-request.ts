@@ -1,0 +1,120 @@
+import { CourseBody, RideClient, RideRecord, RideRequest } from '../core/api.types';
+
+/** At most this many clients share one ride. */
+export const MAX_CLIENTS = 3;
+/** The service's commission on a fare, in per cent. */
+export const COMMISSION_RATE = 8;
+/** A request nobody answers is refused after this long. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Addresses in the ride panel are cut to this many characters. */
+export const ADDRESS_MAX = 35;
+
+/** The first element of a request event, or null when the event is no request array. */
+export function firstRequest(event: unknown): RideRequest | null {
+  if (!Array.isArray(event)) return null;
+  const first = event[0];
+  return first !== null && typeof first === 'object' ? (first as RideRequest) : null;
+}
+
+/**
+ * The balance a cash ride needs: the commission rounded up to a franc, then up to a multiple
+ * of 100 (2500 needs 200, 2600 needs 300).
+ */
+export function requiredBalance(prix: unknown): number {
+  const fare = Number(prix);
+  if (!Number.isFinite(fare) || fare <= 0) return 0;
+  // Integer francs divide exactly; the small margin only absorbs the error of decimal fares.
+  const commission = Math.ceil((fare * COMMISSION_RATE) / 100 - 1e-9);
+  return Math.ceil(commission / 100) * 100;
+}
+
+/** Whether the driver may accept: a cash ride needs a balance that covers its commission. */
+export function balanceCovers(modePaiement: string, prix: unknown, solde: unknown): boolean {
+  if (modePaiement !== 'espece') return true;
+  return !(Number(solde) < requiredBalance(prix));
+}
+
+/** The address without the country's name, in any letter case; what stood around it stays. */
+export function supprimerSenegal(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text).normalize('NFC').replace(/s[ée]n[ée]gal/gi, (word) => (isCountryName(word) ? '' : word));
+}
+
+function isCountryName(word: string): boolean {
+  const lower = word.toLowerCase();
+  return lower === 'sénégal' || lower === 'senegal';
+}
+
+/**
+ * The decimal number a value starts with ("12.5 km" gives 12.5); null when it starts with none.
+ * A decimal comma counts as a point, as French texts write it.
+ */
+export function leadingNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\s*([-+]?(?:\d+(?:[.,]\d*)?|[.,]\d+))/.exec(value);
+  return match ? Number(match[1].replace(',', '.')) : null;
+}
+
+/** The body of `sendCourse` and `addClientCourse` for one request. */
+export function courseBody(request: RideRequest): CourseBody {
+  return {
+    depart: request.depart,
+    destination: request.destination,
+    // An unreadable number goes as null, which the backend refuses, rather than as a made-up 0.
+    prix: leadingNumber(request.prix) as number,
+    distance: leadingNumber(request.distance) as number,
+    latitude: request.destinationClient?.lat,
+    longitude: request.destinationClient?.lng,
+    depLati: request.positionClient?.lat,
+    depLng: request.positionClient?.lng,
+    client: request.idClient,
+    modepaiement: request.modepaiement,
+    bokko: request.bokko,
+    place: request.place,
+  };
+}
+
+/** The shared-ride reduction sent once the ride holds this many clients. */
+export function reductionFor(nbClient: number): number {
+  return nbClient >= 3 ? 15 : 10;
+}
+
+/** An address of the ride panel: 35 characters, then " .." for the first client, "..." for others. */
+export function cutAddress(text: unknown, rang: number): string {
+  const value = text === null || text === undefined ? '' : String(text);
+  if (value.length <= ADDRESS_MAX) return value;
+  return value.slice(0, ADDRESS_MAX) + (rang === 1 ? ' ..' : '...');
+}
+
+/** A client's fare: what the driver keeps plus the service's commission. */
+export function clientFare(client: Pick<RideClient, 'gainDriver' | 'commission'> | null | undefined): number {
+  if (!client) return 0;
+  return (Number(client.gainDriver) || 0) + (Number(client.commission) || 0);
+}
+
+/** The clients of a ride record in slot order, as many as its `nombre` says. */
+export function rideClients(record: RideRecord): Array<RideClient | null> {
+  const slots = [record.premier, record.deuxieme, record.troisieme];
+  const count = Math.max(0, Math.min(MAX_CLIENTS, Number(record.nombre) || 0));
+  return slots.slice(0, count).map((c) => c ?? null);
+}
+
+export interface RideView {
+  gainTotal: number;
+  /** Whether each present client's map and call actions are usable, in slot order. */
+  actionsEnabled: boolean[];
+  /** Whether "TERMINER" is usable: every client of the ride has paid. */
+  finishEnabled: boolean;
+}
+
+/** What the ride panel shows of a ride record: the total, and who has paid. */
+export function rideView(record: RideRecord): RideView {
+  const clients = rideClients(record);
+  const actionsEnabled = clients.map((c) => c?.havePaiement === true);
+  return {
+    gainTotal: clients.reduce((sum, c) => sum + clientFare(c), 0),
+    actionsEnabled,
+    finishEnabled: actionsEnabled.length > 0 && actionsEnabled.every(Boolean),
+  };
+}
