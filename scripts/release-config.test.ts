@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -19,11 +20,16 @@ describe('release configuration of the phone app', () => {
     expect(config.ios?.webContentsDebuggingEnabled).not.toBe(true);
   });
 
-  it('limits the page to its own scripts, the backend and the hub', () => {
-    const page = readFileSync(resolve(root, 'src/index.template.html'), 'utf8');
-    expect(page).toContain('http-equiv="Content-Security-Policy"');
-    const policy = readFileSync(resolve(root, 'scripts/settings.mjs'), 'utf8');
-    for (const directive of ["default-src 'self'", "object-src 'none'", "base-uri 'self'"]) expect(policy).toContain(directive);
-    expect(policy).not.toMatch(/script-src[^`]*unsafe-(inline|eval)/);
+  it('limits the built page to its own scripts, the backend and the hub', () => {
+    // The defaults, whatever this shell has set.
+    execFileSync(process.execPath, [resolve(root, 'scripts/settings.mjs')], { cwd: root, env: { PATH: process.env['PATH'] } });
+    const page = readFileSync(resolve(root, 'src/index.generated.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['base-uri']).toEqual(["'self'"]);
+    expect(directives['connect-src']).toEqual(["'self'", 'http://localhost:8787', 'http://localhost:8787']);
   });
 });
