@@ -8,6 +8,7 @@ import { StatusBarService } from '../app/core/platform/status-bar.service';
 import { BrowserService } from '../app/core/platform/browser.service';
 import { DeviceFacts, DeviceService } from '../app/core/platform/device.service';
 import { ReloadService } from '../app/core/platform/reload.service';
+import { PlayingSound, SoundService } from '../app/core/platform/sound.service';
 import { AlertService } from '../app/core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../app/core/ui/loading.service';
 
@@ -111,6 +112,30 @@ export class FakeBrowser {
   }
 }
 
+/** Records each sound started; a test ends one with `end()` as the file would. */
+export class FakeSound {
+  readonly played: Array<{ src: string; stopped: boolean; end(): void }> = [];
+  play(src: string): PlayingSound {
+    const ended = new Subject<void>();
+    const entry = {
+      src,
+      stopped: false,
+      end: () => {
+        if (entry.stopped) return;
+        entry.stopped = true;
+        ended.next();
+        ended.complete();
+      },
+    };
+    this.played.push(entry);
+    return { ended, stop: () => void ((entry.stopped = true), ended.complete()) };
+  }
+  /** Sounds still playing. */
+  get playing(): number {
+    return this.played.filter((s) => !s.stopped).length;
+  }
+}
+
 export class FakeReload {
   reloads = 0;
   restarts = 0;
@@ -152,6 +177,7 @@ export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { provider
     statusBar: f.statusBar ?? new FakeStatusBar(),
     browser: f.browser ?? new FakeBrowser(),
     reload: f.reload ?? new FakeReload(),
+    sound: f.sound ?? new FakeSound(),
     loading: f.loading ?? new FakeLoading(),
     alert: f.alert ?? new FakeAlert(),
   };
@@ -164,6 +190,7 @@ export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { provider
       { provide: StatusBarService, useValue: fakes.statusBar },
       { provide: BrowserService, useValue: fakes.browser },
       { provide: ReloadService, useValue: fakes.reload },
+      { provide: SoundService, useValue: fakes.sound },
       { provide: LoadingService, useValue: fakes.loading },
       { provide: AlertService, useValue: fakes.alert },
     ],
@@ -177,6 +204,7 @@ export interface PlatformFakes {
   statusBar: FakeStatusBar;
   browser: FakeBrowser;
   reload: FakeReload;
+  sound: FakeSound;
   loading: FakeLoading;
   alert: FakeAlert;
 }
