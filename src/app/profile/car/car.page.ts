@@ -1,0 +1,96 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { AccountAnswer } from '../../core/api.types';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+
+export const CAR_FAILED = "Une erreur s'est produite !";
+
+/** The make and the registration plate of the driver's taxi. */
+@Component({
+  selector: 'app-car',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonIcon, IonInput, InfoPopupComponent],
+  templateUrl: './car.page.html',
+  styleUrls: ['../profile.scss', './car.page.scss'],
+})
+export class CarPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+
+  form = new FormGroup({
+    marque: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    matricule: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  isPopup = false;
+  messagePopup = '';
+
+  private readonly requests = new Subscription();
+  private overlay?: LoadingHandle;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** Fetched on every opening, so a saved change shows as the backend now holds it. */
+  ionViewWillEnter(): void {
+    const overlay = this.showLoading();
+    this.requests.add(
+      this.api.getInfo().subscribe({
+        next: (answer) => {
+          overlay.close();
+          const user = answer?.data?.data;
+          if (answer?.status !== 1 || !user) return;
+          this.form.setValue({ marque: user.marque ?? '', matricule: user.matricule ?? '' });
+        },
+        error: () => overlay.close(),
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.requests.unsubscribe();
+    this.overlay?.close();
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/profil');
+  }
+
+  onSubmit(): void {
+    if (this.form.invalid) return;
+    const overlay = this.showLoading();
+    const { marque, matricule } = this.form.getRawValue();
+    this.requests.add(
+      this.api.updateCar<AccountAnswer<unknown>>({ marque, matricule }).subscribe({
+        next: (answer) => {
+          overlay.close();
+          if (answer?.status !== 1) return;
+          this.messagePopup = answer.data?.message ?? '';
+          this.isPopup = true;
+        },
+        error: () => {
+          overlay.close();
+          this.messagePopup = CAR_FAILED;
+          this.isPopup = true;
+        },
+      }),
+    );
+  }
+
+  dismissPopup(): void {
+    this.isPopup = false;
+  }
+
+  private showLoading(): LoadingHandle {
+    this.overlay?.close();
+    this.overlay = this.loading.show();
+    return this.overlay;
+  }
+}

@@ -1,0 +1,56 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, callOutline, logoFacebook, mailOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { BrowserService } from '../../core/platform/browser.service';
+import { SETTINGS } from '../../core/settings';
+
+/** The parameter that holds the operator's phone number. */
+export const PHONE_PARAMETER = 'TEL';
+
+/** How to reach the service's operator. */
+@Component({
+  selector: 'app-contact',
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon],
+  templateUrl: './contact.page.html',
+  styleUrls: ['../profile.scss', './contact.page.scss'],
+})
+export class ContactPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly browser = inject(BrowserService);
+
+  readonly email: string = SETTINGS.contactEmail;
+  phone = '';
+
+  private readonly request: Subscription;
+
+  constructor() {
+    addIcons({ arrowBack, callOutline, mailOutline, logoFacebook });
+    this.request = this.api.getParameter<{ data?: unknown }>(PHONE_PARAMETER).subscribe({
+      next: (answer) => {
+        const first = Array.isArray(answer?.data) ? answer.data[0] : undefined;
+        const value = first?.value;
+        if (typeof value === 'string' || typeof value === 'number') this.phone = String(value);
+      },
+      // Without an answer the phone card simply stays empty.
+      error: () => undefined,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.request.unsubscribe();
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/profil');
+  }
+
+  openSocial(event?: Event): void {
+    event?.preventDefault();
+    void this.browser.openExternal(SETTINGS.socialUrl);
+  }
+}

@@ -1,0 +1,214 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  callOutline,
+  camera,
+  carOutline,
+  chevronForward,
+  documentTextOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  logOutOutline,
+  mailOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { AccountAnswer, JsonRecord } from '../../core/api.types';
+import { CameraService } from '../../core/platform/camera.service';
+import { ReloadService } from '../../core/platform/reload.service';
+import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { ResultPopupComponent } from '../../core/ui/result-popup.component';
+import { avatarForm } from './avatar-form';
+import { formatPhoneNumber } from './phone-format';
+
+export const DEFAULT_PHOTO = '/assets/icon/user.webp';
+export const RIDE_IN_PROGRESS = 'Vous ne pouvez pas vous déconnecter. Vous avez une course en cours.';
+export const UPLOAD_FAILED = "Une erreur s'est produite!";
+export const DELETE_FAILED = "Une erreure s'est produite !";
+/** The sign-out lets the sheet close before the app starts again. */
+export const LOGOUT_DELAY_MS = 500;
+
+/** Who is signed in, the picture, the settings menu, sign-out and deletion of the account. */
+@Component({
+  selector: 'app-profil',
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, ResultPopupComponent],
+  templateUrl: './profil.page.html',
+  styleUrls: ['../../core/ui/popup.scss', '../profile.scss', './profil.page.scss'],
+})
+export class ProfilPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly camera = inject(CameraService);
+  private readonly reload = inject(ReloadService);
+  private readonly alert = inject(AlertService);
+  private readonly loading = inject(LoadingService);
+
+  readonly defaultPhoto = DEFAULT_PHOTO;
+
+  photo: string | null = null;
+  prenom = '';
+  nom = '';
+  phone = '';
+  ismodal = false;
+  isSupp = false;
+  isPopup = false;
+  typeResult = false;
+  messagePopup = '';
+
+  private readonly requests = new Subscription();
+  private overlay?: LoadingHandle;
+  private logoutTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({
+      arrowBack,
+      camera,
+      carOutline,
+      callOutline,
+      lockClosedOutline,
+      documentTextOutline,
+      trashOutline,
+      mailOutline,
+      logOutOutline,
+      chevronForward,
+      informationCircleOutline,
+    });
+  }
+
+  /** Read on every opening: another screen may have replaced the picture meanwhile. */
+  async ionViewWillEnter(): Promise<void> {
+    await this.storage.init();
+    this.photo = (await this.storage.getData<string>('photo')) || null;
+    this.prenom = (await this.storage.getData<string>('prenom')) ?? '';
+    this.nom = (await this.storage.getData<string>('nom')) ?? '';
+    this.phone = (await this.storage.getData<string>('phone')) ?? '';
+  }
+
+  ngOnDestroy(): void {
+    this.requests.unsubscribe();
+    this.overlay?.close();
+    if (this.logoutTimer !== undefined) {
+      // Left before the restart: the signed-out driver's screens must still not survive.
+      clearTimeout(this.logoutTimer);
+      this.logoutTimer = undefined;
+      this.reload.restart();
+    }
+  }
+
+  get name(): string {
+    return `${this.prenom} ${this.nom}`;
+  }
+
+  formatPhoneNumber(): string {
+    return formatPhoneNumber(this.phone);
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/tabs/tab1');
+  }
+
+  open(path: string): void {
+    void this.router.navigateByUrl(path);
+  }
+
+  async takePicture(): Promise<void> {
+    const base64 = await this.camera.takePicture();
+    if (!base64) return;
+    const form = avatarForm(base64);
+    if (!form) return;
+    const overlay = this.showLoading();
+    this.requests.add(
+      this.api.sendAvatar<AccountAnswer<{ avatar?: string }>>(form).subscribe({
+        next: (answer) => {
+          overlay.close();
+          const avatar = answer?.data?.data?.avatar;
+          if (answer?.status !== 1 || !avatar) return;
+          this.photo = avatar;
+          void this.storage.setData('photo', avatar);
+          this.showResult(true, answer.data.message ?? '');
+        },
+        error: () => {
+          overlay.close();
+          this.showResult(false, UPLOAD_FAILED);
+        },
+      }),
+    );
+  }
+
+  showModal(): void {
+    this.ismodal = true;
+  }
+
+  closeModal(): void {
+    this.ismodal = false;
+  }
+
+  async logout(): Promise<void> {
+    const ride = await this.storage.getData('idInfoCourse');
+    if (ride !== null && ride !== '') {
+      await this.alert.ok(RIDE_IN_PROGRESS);
+      return;
+    }
+    this.ismodal = false;
+    await this.storage.clear();
+    clearTimeout(this.logoutTimer);
+    this.logoutTimer = setTimeout(() => {
+      this.logoutTimer = undefined;
+      void this.router.navigateByUrl('').then(() => this.reload.restart());
+    }, LOGOUT_DELAY_MS);
+  }
+
+  showSupp(): void {
+    this.isSupp = true;
+  }
+
+  closeSupp(): void {
+    this.isSupp = false;
+  }
+
+  deleteAccount(): void {
+    this.isSupp = false;
+    const overlay = this.showLoading();
+    this.requests.add(
+      this.api.deleteAccount<JsonRecord>().subscribe({
+        next: (answer) => {
+          overlay.close();
+          const message = answer?.['data']?.message ?? '';
+          if (answer?.['code'] !== 200) {
+            this.showResult(false, message);
+            return;
+          }
+          this.showResult(true, message);
+          void this.storage.clear().then(() => this.router.navigateByUrl(''));
+        },
+        error: () => {
+          overlay.close();
+          this.showResult(false, DELETE_FAILED);
+        },
+      }),
+    );
+  }
+
+  onClose(): void {
+    this.isPopup = false;
+  }
+
+  private showLoading(): LoadingHandle {
+    this.overlay?.close();
+    this.overlay = this.loading.show();
+    return this.overlay;
+  }
+
+  private showResult(success: boolean, message: string): void {
+    this.typeResult = success;
+    this.messagePopup = message;
+    this.isPopup = true;
+  }
+}

@@ -1,0 +1,86 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonIcon, IonToggle } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, logOutOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { AccountAnswer } from '../../core/api.types';
+import { StorageService } from '../../core/storage.service';
+import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
+
+export const STATUS_PATH = 'api/taxi/status';
+
+/** The profile menu tab: picture, name, duty toggle and sign-out. */
+@Component({
+  selector: 'app-tab4',
+  imports: [IonContent, IonIcon, IonToggle, ConfirmSheetComponent],
+  templateUrl: './tab4.page.html',
+  styleUrls: ['../../core/ui/popup.scss', '../profile.scss', './tab4.page.scss'],
+})
+export class Tab4Page implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+
+  name = '';
+  photo: string | null = null;
+  isService = false;
+  ismodal = false;
+  /** Where the toggle stands: the driver's flip until the backend says otherwise. */
+  toggleOn = false;
+
+  private readonly requests = new Subscription();
+
+  constructor() {
+    addIcons({ chevronForward, logOutOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.storage.init();
+    const prenom = (await this.storage.getData<string>('prenom')) ?? '';
+    const nom = (await this.storage.getData<string>('nom')) ?? '';
+    this.name = `${prenom} ${nom}`;
+    this.photo = (await this.storage.getData<string>('photo')) || null;
+    this.isService = (await this.storage.getData<boolean>('enService')) === true;
+    this.toggleOn = this.isService;
+  }
+
+  ngOnDestroy(): void {
+    this.requests.unsubscribe();
+  }
+
+  onToggle(checked: boolean): void {
+    this.toggleOn = checked;
+    this.changeStatus();
+  }
+
+  changeStatus(): void {
+    this.requests.add(
+      this.api.postData<AccountAnswer<{ enService?: boolean }>>(STATUS_PATH, { encourse: false }).subscribe({
+        next: (answer) => {
+          const state = answer?.data?.data?.enService;
+          if (answer?.status !== 1 || typeof state !== 'boolean') return;
+          this.isService = state;
+          this.toggleOn = state;
+        },
+        // A failed switch leaves the screen as the driver left it.
+        error: () => undefined,
+      }),
+    );
+  }
+
+  showModal(): void {
+    this.ismodal = true;
+  }
+
+  closeModal(): void {
+    this.ismodal = false;
+  }
+
+  async logout(): Promise<void> {
+    this.ismodal = false;
+    await this.storage.clear();
+    await this.router.navigateByUrl('');
+  }
+}

@@ -1,0 +1,34 @@
+import { Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronUp } from 'ionicons/icons';
+import { TERMS } from './terms';
+
+export const SCROLL_TOP_MS = 500;
+
+/** The general terms of use, with a button back to their beginning. */
+@Component({
+  selector: 'app-terms-conditions',
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonFab, IonFabButton],
+  templateUrl: './terms-conditions.page.html',
+  styleUrls: ['../profile.scss', './terms-conditions.page.scss'],
+})
+export class TermsConditionsPage {
+  private readonly router = inject(Router);
+  private readonly content = viewChild(IonContent);
+
+  readonly terms = TERMS;
+
+  constructor() {
+    addIcons({ arrowBack, chevronUp });
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/profil');
+  }
+
+  scrollToTop(): void {
+    void this.content()?.scrollToTop(SCROLL_TOP_MS);
+  }
+}
