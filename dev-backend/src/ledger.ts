@@ -74,3 +74,36 @@ export function record(db: Db, m: Movement): MovementResult {
     return 'recorded';
   })();
 }
+
+export interface TransactionRow {
+  id: number;
+  libelle: string;
+  montant: number;
+  sens: 1 | -1;
+  phone: string | null;
+  created_at: string;
+}
+
+/** A driver's movements, newest first; all of them without a limit. */
+export function transactionsOf(db: Db, userId: number, limit?: number): TransactionRow[] {
+  const sql = 'SELECT id, libelle, montant, sens, phone, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC';
+  return (limit === undefined ? db.prepare(sql).all(userId) : db.prepare(`${sql} LIMIT ?`).all(userId, limit)) as TransactionRow[];
+}
+
+/**
+ * Brings a balance to a given amount with one movement that explains the difference (console and
+ * tests); the pending amount is not money held, so it is set as it is.
+ */
+export function setBalance(db: Db, userId: number, solde: number, attente?: number, libelle = 'Ajustement'): Balance {
+  return db.transaction((): Balance => {
+    const difference = solde - balanceOf(db, userId).solde;
+    if (difference !== 0) {
+      record(db, { userId, libelle, montant: Math.abs(difference), sens: difference > 0 ? 1 : -1, allowNegative: true });
+    }
+    if (attente !== undefined) {
+      db.prepare('INSERT INTO balances (user_id, solde) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING').run(userId);
+      db.prepare('UPDATE balances SET attente = ? WHERE user_id = ?').run(attente, userId);
+    }
+    return balanceOf(db, userId);
+  })();
+}

@@ -1,10 +1,279 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
-import type { Migration } from './db.js';
+import { refuse } from './context.js';
+import type { Db, Migration } from './db.js';
+import { balanceOf, record, setBalance, transactionsOf, type TransactionRow } from './ledger.js';
 
-export const walletSchema: Migration[] = [];
+/**
+ * Wave checkout sessions. The id is what the app polls with and what the checkout page's URL
+ * carries, so it is random rather than a counter nobody would need to guess.
+ */
+export const walletSchema: Migration[] = [
+  {
+    id: 'wallet-1',
+    sql: `
+      CREATE TABLE wave_payments (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        montant INTEGER NOT NULL CHECK (montant > 0),
+        status TEXT NOT NULL DEFAULT 'processing' CHECK (status IN ('processing', 'succeeded', 'cancelled')),
+        -- Set once, in the same SQL transaction as the deposit it paid for.
+        credited_at TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+      );
+      CREATE INDEX wave_payments_user ON wave_payments(user_id, status);`,
+  },
+];
+
+export type WaveStatus = 'processing' | 'succeeded' | 'cancelled';
+
+export interface WavePayment {
+  id: string;
+  user_id: number;
+  montant: number;
+  status: WaveStatus;
+  credited_at: string | null;
+  created_at: string;
+}
+
+/** Wave's own ceiling for one payment; anything above is a typing slip. */
+export const MAX_MONTANT = 10_000_000;
+const PAYMENT_ID = /^cos-[A-Za-z0-9_-]{22}$/;
+const WAVE_PHONE = /^\+?[0-9 ]{7,20}$/;
+
+const BAD_MONTANT = 'Le montant doit être un nombre entier de francs CFA supérieur à 0';
+
+/** The amount of a body as a whole positive number of francs, or null. Texts of digits count. */
+export function montantOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,9}$/.test(text)) return null;
+  const montant = Number(text);
+  return montant > 0 && montant <= MAX_MONTANT ? montant : null;
+}
+
+/** A transaction as the app reads it: the label, the amount and the date object. */
+function transactionRecord(t: TransactionRow): Record<string, unknown> {
+  return {
+    id: t.id,
+    libelle: t.libelle,
+    montant: t.montant,
+    sens: t.sens,
+    date: { date: `${t.created_at}.000000`, timezone_type: 3, timezone: 'Africa/Dakar' },
+  };
+}
+
+export function findPayment(db: Db, id: string): WavePayment | undefined {
+  return db.prepare('SELECT * FROM wave_payments WHERE id = ?').get(id) as WavePayment | undefined;
+}
+
+/** Wave's answer to a payer: only a payment still in progress can succeed or be cancelled. */
+export function settlePayment(db: Db, id: string, status: Exclude<WaveStatus, 'processing'>): WavePayment | undefined {
+  db.prepare("UPDATE wave_payments SET status = ? WHERE id = ? AND status = 'processing'").run(status, id);
+  return findPayment(db, id);
+}
+
+/**
+ * Credits a deposit to the driver's latest succeeded payment of that amount not credited yet.
+ * The app only says "depot" and the amount; without this tie anyone could post a deposit and be
+ * credited without paying, or credit one payment twice.
+ */
+export function creditDeposit(db: Db, userId: number, montant: number): WavePayment | null {
+  return db.transaction((): WavePayment | null => {
+    const payment = db
+      .prepare(
+        "SELECT * FROM wave_payments WHERE user_id = ? AND montant = ? AND status = 'succeeded' AND credited_at IS NULL ORDER BY rowid DESC LIMIT 1",
+      )
+      .get(userId, montant) as WavePayment | undefined;
+    if (!payment) return null;
+    db.prepare("UPDATE wave_payments SET credited_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(payment.id);
+    const result = record(db, { userId, libelle: 'Dépot', montant, sens: 1, reference: `wave:${payment.id}` });
+    // Throwing rolls the mark back with it; a payment already referenced is never credited again.
+    if (result !== 'recorded') throw Object.assign(new Error('Paiement déjà crédité'), { statusCode: 409 });
+    return payment;
+  })();
+}
+
+export function createPayment(db: Db, userId: number, montant: number): WavePayment {
+  const id = `cos-${randomBytes(16).toString('base64url')}`;
+  db.prepare('INSERT INTO wave_payments (id, user_id, montant) VALUES (?, ?, ?)').run(id, userId, montant);
+  return findPayment(db, id)!;
+}
+
+const montantBody = {
+  type: 'object',
+  required: ['montant'],
+  properties: { montant: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] }, phone: { type: 'string', maxLength: 32 } },
+} as const;
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
-  void app;
-  void ctx;
+  const { db } = ctx;
+
+  app.get('/api/soldes', async (req) => ({ code: 200, data: balanceOf(db, ctx.userId(req)) }));
+
+  app.get<{ Querystring: { limit?: string } }>(
+    '/api/transactions',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^(null|[1-9][0-9]{0,3})$' } } } } },
+    async (req) => {
+      const { limit } = req.query;
+      const rows = transactionsOf(db, ctx.userId(req), limit === undefined || limit === 'null' ? undefined : Number(limit));
+      return { code: 200, data: rows.map(transactionRecord) };
+    },
+  );
+
+  app.post<{ Querystring: { type: 'depot' | 'retrait' }; Body: { montant: unknown; phone?: string } }>(
+    '/api/transactions',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string', enum: ['depot', 'retrait'] } } },
+        body: montantBody,
+      },
+    },
+    async (req, reply) => {
+      const userId = ctx.userId(req);
+      const montant = montantOf(req.body.montant);
+      if (montant === null) return refuse(reply, 400, BAD_MONTANT);
+
+      if (req.query.type === 'depot') {
+        if (!creditDeposit(db, userId, montant)) return refuse(reply, 409, 'Aucun paiement Wave confirmé de ce montant à créditer');
+        return reply.code(201).send({ code: 201, message: 'Rechargement effectué', data: balanceOf(db, userId) });
+      }
+
+      const phone = req.body.phone?.trim();
+      if (!phone || !WAVE_PHONE.test(phone)) return refuse(reply, 400, 'Numéro Wave invalide');
+      const result = record(db, { userId, libelle: 'Retrait', montant, sens: -1, phone });
+      if (result === 'insufficient') return refuse(reply, 409, 'Solde insuffisant pour ce retrait');
+      return reply.code(201).send({ code: 201, message: 'Retrait effectué', data: balanceOf(db, userId) });
+    },
+  );
+
+  app.post<{ Body: { montant: unknown } }>('/api/payment_wave', { schema: { body: montantBody } }, async (req, reply) => {
+    const montant = montantOf(req.body.montant);
+    if (montant === null) return refuse(reply, 400, BAD_MONTANT);
+    const payment = createPayment(db, ctx.userId(req), montant);
+    return {
+      code: 200,
+      data: { url_paiement: new URL(`wave/checkout/${payment.id}`, ctx.config.publicUrl).href, idTrans: payment.id },
+    };
+  });
+
+  app.post<{ Body: { id: string } }>(
+    '/api/callback_wave',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } } } },
+    async (req, reply) => {
+      const payment = findPayment(db, req.body.id);
+      // Another driver's payment is answered as unknown, not as someone else's status.
+      if (!payment || payment.user_id !== ctx.userId(req)) return refuse(reply, 404, 'Paiement introuvable');
+      return { code: 200, data: { status: payment.status, montant: payment.montant } };
+    },
+  );
+
+  waveCheckoutRoutes(app, ctx);
+  walletConsoleRoutes(app, ctx);
+}
+
+/** The stand-in of Wave's checkout page, opened by the app in its browser view. */
+function waveCheckoutRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: PAYMENT_ID.source } } } as const;
+
+  app.get<{ Params: { id: string } }>('/wave/checkout/:id', { schema: { params: idParam } }, async (req, reply) => {
+    const payment = findPayment(ctx.db, req.params.id);
+    if (!payment) return sendPage(reply.code(404), 'Paiement introuvable', '<p>Ce lien de paiement n’existe pas.</p>');
+    return sendPage(reply, 'Wave', checkoutBody(payment));
+  });
+
+  for (const [action, status] of [
+    ['pay', 'succeeded'],
+    ['cancel', 'cancelled'],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/wave/checkout/:id/${action}`, { schema: { params: idParam } }, async (req, reply) => {
+      if (!settlePayment(ctx.db, req.params.id, status)) return sendPage(reply.code(404), 'Paiement introuvable', '<p>Ce lien de paiement n’existe pas.</p>');
+      return reply.redirect(`/wave/checkout/${req.params.id}`, 303);
+    });
+  }
+}
+
+function checkoutBody(p: WavePayment): string {
+  const amount = `<p class="amount" data-testid="wave-amount">${escapeHtml(groupDigits(p.montant))} F CFA</p>`;
+  if (p.status === 'succeeded') return `${amount}<p class="done" data-testid="wave-status">Paiement réussi. Vous pouvez revenir à l’application.</p>`;
+  if (p.status === 'cancelled') return `${amount}<p class="done" data-testid="wave-status">Paiement annulé.</p>`;
+  const id = escapeHtml(p.id);
+  return `${amount}<p>Paiement à DUNO</p>
+    <form method="post" action="/wave/checkout/${id}/pay"><button class="pay">Payer</button></form>
+    <form method="post" action="/wave/checkout/${id}/cancel"><button class="cancel">Annuler</button></form>`;
+}
+
+function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('Cache-Control', 'no-store')
+    .send(`<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; font-family: system-ui, sans-serif; background: #1dc8ff; color: #12213b; display: flex; min-height: 100vh; align-items: center; justify-content: center; }
+  main { background: #fff; border-radius: 16px; padding: 28px 24px; width: min(86vw, 340px); text-align: center; box-shadow: 0 6px 20px rgba(0,0,0,.15); }
+  h1 { margin: 0 0 12px; font-size: 1.4rem; } .amount { font-size: 2rem; font-weight: 700; margin: 8px 0; }
+  button { width: 100%; margin-top: 12px; padding: 12px; border: 0; border-radius: 24px; font-size: 1rem; }
+  .pay { background: #1dc8ff; color: #fff; font-weight: 600; } .cancel { background: #eee; color: #333; }
+</style></head>
+<body><main><h1>Wave</h1>${body}</main></body></html>`);
+}
+
+function groupDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Console API of the wallet: play Wave for a payment, read and set a driver's money. */
+function walletConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const driverQuery = { type: 'object', required: ['driver'], properties: { driver: { type: 'integer', minimum: 1 } } } as const;
+
+  app.get<{ Querystring: { driver: number } }>('/console/api/wallet/payments', { schema: { querystring: driverQuery } }, async (req) =>
+    db.prepare('SELECT * FROM wave_payments WHERE user_id = ? ORDER BY rowid DESC LIMIT 50').all(req.query.driver),
+  );
+
+  for (const [action, status] of [
+    ['pay', 'succeeded'],
+    ['cancel', 'cancelled'],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(
+      `/console/api/wallet/payments/:id/${action}`,
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } } } },
+      async (req, reply) => settlePayment(db, req.params.id, status) ?? refuse(reply, 404, 'Paiement introuvable'),
+    );
+  }
+
+  app.get<{ Querystring: { driver: number } }>('/console/api/wallet/transactions', { schema: { querystring: driverQuery } }, async (req) => ({
+    ...balanceOf(db, req.query.driver),
+    transactions: transactionsOf(db, req.query.driver, 50),
+  }));
+
+  app.post<{ Body: { driver: number; solde: number; attente?: number } }>(
+    '/console/api/wallet/balance',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['driver', 'solde'],
+          properties: {
+            driver: { type: 'integer', minimum: 1 },
+            solde: { type: 'integer', minimum: -MAX_MONTANT, maximum: MAX_MONTANT },
+            attente: { type: 'integer', minimum: 0, maximum: MAX_MONTANT },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req, reply) => {
+      const { driver, solde, attente } = req.body;
+      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(driver)) return refuse(reply, 404, 'Chauffeur introuvable');
+      return setBalance(db, driver, solde, attente);
+    },
+  );
 }
