@@ -1,0 +1,34 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { warningOutline } from 'ionicons/icons';
+
+/** Shown when a cash ride's commission is more than the balance; only "Recharger" closes it. */
+@Component({
+  selector: 'app-low-balance-popup',
+  imports: [IonIcon],
+  template: `
+    @if (open()) {
+      <div class="popup-backdrop low-balance-backdrop" data-testid="low-balance-popup">
+        <div class="popup-card" role="alertdialog" aria-modal="true">
+          <ion-icon class="popup-icon warning" name="warning-outline"></ion-icon>
+          <p class="popup-message">{{ ' Le client souhaite payer par espèces, merci de recharger votre compte ' }}<b>DUNO Monney</b>{{ ' pour pouvoir accepter les commandes avec paiements espèces. ' }}</p>
+          <button type="button" class="popup-button" (click)="recharger.emit()">Recharger</button>
+        </div>
+      </div>
+    }
+  `,
+  styleUrl: '../../core/ui/popup.scss',
+  styles: `
+    .low-balance-backdrop { z-index: 1200; background: rgba(0, 0, 0, 0.7); }
+    .warning { color: var(--ion-color-warning, #ffc409); }
+  `,
+})
+export class LowBalancePopupComponent {
+  readonly open = input(false);
+  readonly recharger = output<void>();
+
+  constructor() {
+    addIcons({ warningOutline });
+  }
+}

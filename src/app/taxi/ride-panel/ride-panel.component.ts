@@ -1,0 +1,71 @@
+import { Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, carSport, closeCircle, flag, location, person } from 'ionicons/icons';
+import { RideClient, RideRecord } from '../../core/api.types';
+import { clientFare, cutAddress } from '../ride-request';
+
+export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
+
+/** The driver's cancellation of the client in one slot. */
+export interface CancelRequest {
+  idClient: number | string;
+  rang: 1 | 2 | 3;
+}
+
+interface ClientSlot {
+  tab: RideTab;
+  rang: 1 | 2 | 3;
+  client: RideClient;
+}
+
+/**
+ * The ride panel: one tab per client and the total tab with "TERMINER". It draws the ride the
+ * screen last read and reports taps; the ride's state stays on the screen.
+ */
+@Component({
+  selector: 'app-ride-panel',
+  imports: [IonIcon],
+  templateUrl: './ride-panel.component.html',
+  styleUrl: './ride-panel.component.scss',
+})
+export class RidePanelComponent {
+  readonly infoCourse = input<RideRecord | undefined>(undefined);
+  readonly tabaCtif = input<RideTab>('tab1');
+  readonly gainTotal = input(0);
+  /** Whether the map and call actions of clients 1, 2 and 3 are usable. */
+  readonly client1Actif = input(true);
+  readonly client2Actif = input(true);
+  readonly client3Actif = input(true);
+  readonly terminerActif = input(true);
+
+  readonly changeTab = output<RideTab>();
+  readonly mapClient = output<RideClient>();
+  readonly mapDestination = output<RideClient>();
+  readonly appeler = output<RideClient>();
+  readonly annuler = output<CancelRequest>();
+  readonly terminer = output<void>();
+
+  protected readonly slots = computed<ClientSlot[]>(() => {
+    const ride = this.infoCourse();
+    if (!ride) return [];
+    const slots: ClientSlot[] = [];
+    if (ride.premier) slots.push({ tab: 'tab1', rang: 1, client: ride.premier });
+    if (ride.deuxieme) slots.push({ tab: 'tab2', rang: 2, client: ride.deuxieme });
+    if (ride.troisieme) slots.push({ tab: 'tab3', rang: 3, client: ride.troisieme });
+    return slots;
+  });
+
+  protected readonly selected = computed(() => this.slots().find((s) => s.tab === this.tabaCtif()));
+
+  protected readonly cut = cutAddress;
+  protected readonly fare = clientFare;
+
+  constructor() {
+    addIcons({ call, carSport, closeCircle, flag, location, person });
+  }
+
+  protected actif(rang: 1 | 2 | 3): boolean {
+    return rang === 1 ? this.client1Actif() : rang === 2 ? this.client2Actif() : this.client3Actif();
+  }
+}
