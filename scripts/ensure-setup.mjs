@@ -1,12 +1,40 @@
-// Makes a fresh clone ready for `npm start`: installs the packages when they are missing.
-import { spawnSync } from 'node:child_process';
+// Makes a fresh clone ready: installs the packages when they are missing and, with --browser,
+// makes sure a Chromium is there for the end-to-end tests (Debian's package, never a download).
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
   console.log('Installing packages (npm ci)...');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function hasChromium() {
+  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      execSync(`command -v ${name}`, { stdio: 'ignore' });
+      return true;
+    } catch {
+      // try the next name
+    }
+  }
+  return false;
+}
+
+if (process.argv.includes('--browser') && !hasChromium()) {
+  if (process.getuid?.() !== 0) {
+    console.error("No Chromium found: install Debian's chromium package or set CHROME_PATH.");
+    process.exit(1);
+  }
+  console.log("Installing Debian's chromium for the end-to-end tests...");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 }
