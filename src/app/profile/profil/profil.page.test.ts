@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { ApiError } from '../../core/api-error';
+import { ApiService } from '../../core/api.service';
+import { CameraService } from '../../core/platform/camera.service';
+import { StorageService } from '../../core/storage.service';
+import { DELETE_FAILED, LOGOUT_DELAY_MS, ProfilPage, RIDE_IN_PROGRESS } from './profil.page';
+
+class FakeCamera {
+  picture: string | null = null;
+  async takePicture(): Promise<string | null> {
+    return this.picture;
+  }
+}
+
+class FakeApi {
+  avatars: FormData[] = [];
+  deletion: Observable<unknown> = new Subject();
+  sendAvatar(form: FormData) {
+    this.avatars.push(form);
+    return new Subject();
+  }
+  deleteAccount() {
+    return this.deletion;
+  }
+}
+
+describe('ProfilPage', () => {
+  let api: FakeApi;
+  let camera: FakeCamera;
+  let fakes: PlatformFakes;
+  let storage: StorageService;
+  let navigate: ReturnType<typeof vi.fn>;
+  let page: ProfilPage;
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const SIGNED_IN = { token: 'a-token-of-some-length', prenom: 'Awa', nom: 'Ndiaye', phone: '+221771234567', idUser: 42 };
+
+  beforeEach(async () => {
+    api = new FakeApi();
+    camera = new FakeCamera();
+    navigate = vi.fn().mockResolvedValue(true);
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(new MemoryStore(), new MemoryStore()),
+        { provide: ApiService, useValue: api },
+        { provide: CameraService, useValue: camera },
+        { provide: Router, useValue: { navigateByUrl: navigate } },
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.init();
+    for (const [key, value] of Object.entries(SIGNED_IN)) await storage.setData(key, value);
+    page = TestBed.runInInjectionContext(() => new ProfilPage());
+    await page.ionViewWillEnter();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const stored = async () => Object.fromEntries(await Promise.all(Object.keys(SIGNED_IN).map(async (k) => [k, await storage.getData(k)])));
+
+  it('sends nothing and shows nothing when the driver cancels the picture', async () => {
+    camera.picture = null;
+    await page.takePicture();
+    expect(api.avatars).toEqual([]);
+    expect(fakes.loading.shown).toEqual([]);
+    expect(page.isPopup).toBe(false);
+  });
+
+  describe('sign-out', () => {
+    it('is refused while a ride is stored, and the sheet stays open', async () => {
+      vi.useFakeTimers();
+      await storage.setData('idInfoCourse', 7);
+      page.showModal();
+      await page.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS * 4);
+      expect(fakes.alert.messages).toEqual([RIDE_IN_PROGRESS]);
+      expect(page.ismodal).toBe(true);
+      expect(await stored()).toEqual(SIGNED_IN);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(fakes.reload.restarts).toBe(0);
+    });
+
+    it('clears the store at once, then goes to the root and restarts the app 500 ms later', async () => {
+      vi.useFakeTimers();
+      page.showModal();
+      await page.logout();
+      expect(page.ismodal).toBe(false);
+      expect(await storage.isAuthenticated()).toBe(false);
+      expect(Object.values(await stored()).every((v) => v === null)).toBe(true);
+
+      await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS - 1);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(fakes.reload.restarts).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigate).toHaveBeenCalledWith('');
+      expect(fakes.reload.restarts).toBe(1);
+      expect(fakes.alert.messages).toEqual([]);
+    });
+  });
+
+  describe('deleteAccount', () => {
+    it.each([
+      ['answered 200', of({ code: 200, status: 1, data: { message: 'Compte supprimé' } }), true, 'Compte supprimé'],
+      ['answered another code', of({ code: 500, status: 0, data: { message: 'Suppression impossible' } }), false, 'Suppression impossible'],
+      ['failing in transport', throwError(() => new ApiError(0)), false, DELETE_FAILED],
+      ['failing with an HTTP error', throwError(() => new ApiError(500, { data: { message: 'interne' } })), false, DELETE_FAILED],
+    ])('%s', async (_case, answer, deleted, message) => {
+      api.deletion = answer;
+      page.showSupp();
+      page.deleteAccount();
+      await flush();
+      expect(page.isSupp).toBe(false);
+      expect(fakes.loading.shown).toHaveLength(1);
+      expect(fakes.loading.open).toBe(0);
+      expect({ isPopup: page.isPopup, typeResult: page.typeResult, messagePopup: page.messagePopup }).toEqual({
+        isPopup: true,
+        typeResult: deleted,
+        messagePopup: message,
+      });
+      if (deleted) {
+        expect(await storage.isAuthenticated()).toBe(false);
+        expect(navigate).toHaveBeenCalledWith('');
+      } else {
+        expect(await stored()).toEqual(SIGNED_IN);
+        expect(navigate).not.toHaveBeenCalled();
+      }
+      // No restart of the app after a deletion, unlike the sign-out.
+      expect(fakes.reload.restarts).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,44 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Observable, of, throwError } from 'rxjs';
+import { provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { ApiError } from '../../core/api-error';
+import { ApiService } from '../../core/api.service';
+import { StorageService } from '../../core/storage.service';
+import { STATUS_PATH, Tab4Page } from './tab4.page';
+
+describe('Tab4Page', () => {
+  let answer: Observable<unknown>;
+  let sent: Array<[string, unknown]>;
+  let page: Tab4Page;
+
+  beforeEach(async () => {
+    sent = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes().providers,
+        ...provideMemoryStores(),
+        { provide: ApiService, useValue: { postData: (path: string, body: unknown) => (sent.push([path, body]), answer) } },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+      ],
+    });
+    const storage = TestBed.inject(StorageService);
+    await storage.init();
+    await storage.setData('enService', false);
+    page = TestBed.runInInjectionContext(() => new Tab4Page());
+    await page.ionViewWillEnter();
+  });
+
+  it.each([
+    ['an answer with status 1 sets the backend\'s state', of({ status: 1, data: { data: { enService: true } } }), true, true],
+    ['the backend may answer the state unchanged', of({ status: 1, data: { data: { enService: false } } }), false, false],
+    ['another status changes nothing', of({ status: 0, data: { message: 'non' } }), false, true],
+    ['a transport error changes nothing', throwError(() => new ApiError(0)), false, true],
+  ])('flipping the toggle sends {encourse: false}; %s', (_case, reply, isService, toggleOn) => {
+    expect(page.isService).toBe(false);
+    answer = reply;
+    page.onToggle(true);
+    expect(sent).toEqual([[STATUS_PATH, { encourse: false }]]);
+    expect({ isService: page.isService, toggleOn: page.toggleOn }).toEqual({ isService, toggleOn });
+  });
+});
