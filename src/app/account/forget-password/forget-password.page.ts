@@ -1,0 +1,213 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputOtp,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { AccountAnswer } from '../../core/api.types';
+import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
+import { CODE_LENGTH, Countdown, codeText, formatTime, sameCode } from '../one-time-code';
+
+export const RESEND_AFTER_S = 30;
+export const RESET_ERROR = "Une erreur s'est produite !";
+
+/** A new password without signing in: the number, the code sent to it, the new password. */
+@Component({
+  selector: 'app-forget-password',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonInputOtp,
+    IonProgressBar,
+    MaskitoDirective,
+    InfoPopupComponent,
+  ],
+  templateUrl: './forget-password.page.html',
+  styleUrl: '../account.scss',
+})
+export class ForgetPasswordPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+
+  readonly phoneMask = PHONE_MASK;
+  readonly maskElement = ionInputElement;
+  readonly codeLength = CODE_LENGTH;
+  readonly formatTime = formatTime;
+
+  formFor = new FormGroup({
+    telephone: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  formPass = new FormGroup({
+    newPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  /** The number as typed, in the masked form. */
+  tel = '';
+  validNum = false;
+  isValidPhone = false;
+  /** Held in memory only; text or number, as the backend sent it. */
+  temporaryCode: unknown = null;
+  otp = '';
+  noCode = false;
+  isValidCode = false;
+  countdown = RESEND_AFTER_S;
+  hidevalue = false;
+  iconEyes: 'eye' | 'eye-off' = 'eye';
+  passwordType: 'password' | 'text' = 'password';
+  isLoading = false;
+  isPopup = false;
+  messagePopup = '';
+
+  /** The international form last sent, which the reset must name. */
+  private telephone = '';
+  private readonly timer = new Countdown();
+  private overlay?: LoadingHandle;
+  private readonly requests = new Subscription();
+  private resetting = false;
+
+  constructor() {
+    addIcons({ arrowBackOutline, callOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  ngOnInit(): void {
+    this.initForm();
+  }
+
+  ngOnDestroy(): void {
+    this.timer.stop();
+    this.requests.unsubscribe();
+    this.overlay?.close();
+  }
+
+  /** The countdown starts here, on the phone step already, where it is not shown. */
+  initForm(): void {
+    this.countdown = RESEND_AFTER_S;
+    this.hidevalue = false;
+    this.startCountdown();
+    this.formFor.reset({ telephone: this.tel });
+    this.formPass.reset({ newPassword: '' });
+  }
+
+  startCountdown(): void {
+    this.timer.start(this.countdown, (left) => {
+      this.countdown = left;
+      if (left === 0) this.hidevalue = true;
+    });
+  }
+
+  onSaisi(text: string | null | undefined): void {
+    this.validNum = (text ?? '').length === PHONE_MASK_LENGTH;
+  }
+
+  onSubmit(): void {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.overlay = this.loading.show();
+    this.tel = this.formFor.controls.telephone.value;
+    this.telephone = normalizePhone(this.tel);
+    this.requests.add(
+      this.api.forgetPassword<AccountAnswer<unknown>>({ telephone: this.telephone }).subscribe({
+        next: (answer) => {
+          this.overlay?.close();
+          this.isLoading = false;
+          if (answer?.status === 1 && answer.code === 200) {
+            this.temporaryCode = answer.data?.data;
+            this.isValidPhone = true;
+          } else if (answer?.status === 0 && answer.code === 500) {
+            this.showPopup(answer.data?.message || RESET_ERROR);
+          }
+        },
+        error: () => {
+          this.overlay?.close();
+          this.isLoading = false;
+          this.showPopup(RESET_ERROR);
+        },
+      }),
+    );
+  }
+
+  onOtpChange(code: string | number | null | undefined): void {
+    this.otp = codeText(code);
+    this.noCode = sameCode(this.otp, this.temporaryCode);
+  }
+
+  onVerify(): void {
+    this.isValidCode = sameCode(this.otp, this.temporaryCode);
+  }
+
+  onResend(): void {
+    if (!this.hidevalue || this.isLoading) return;
+    this.initForm();
+    // The code typed before belongs to the code this resend replaces.
+    this.otp = '';
+    this.noCode = false;
+    this.onSubmit();
+  }
+
+  showPasword(): void {
+    const hidden = this.passwordType === 'password';
+    this.passwordType = hidden ? 'text' : 'password';
+    this.iconEyes = hidden ? 'eye-off' : 'eye';
+  }
+
+  onSubmitPass(): void {
+    const newPassword = this.formPass.controls.newPassword.value;
+    if (!newPassword || this.resetting) return;
+    this.resetting = true;
+    this.overlay = this.loading.show();
+    // The new password travels in `code`, the typed code in `otp`: the backend decides.
+    const body = { telephone: this.telephone, code: newPassword, otp: this.otp };
+    this.requests.add(
+      this.api.ressetPassword<AccountAnswer<unknown>>(body).subscribe({
+        next: (answer) => {
+          this.overlay?.close();
+          this.initForm();
+          this.showPopup(answer?.data?.message || RESET_ERROR);
+        },
+        error: () => {
+          this.overlay?.close();
+          this.showPopup(RESET_ERROR);
+        },
+      }),
+    );
+  }
+
+  /** Every popup of this screen, failures included, ends on the login screen. */
+  dismissPopup(): void {
+    this.isPopup = false;
+    void this.router.navigateByUrl('/login');
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  private showPopup(message: string): void {
+    this.messagePopup = message;
+    this.isPopup = true;
+  }
+}

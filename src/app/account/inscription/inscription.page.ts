@@ -1,0 +1,145 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonContent, IonHeader, IonIcon, IonInput, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { AccountAnswer } from '../../core/api.types';
+import { ReloadService } from '../../core/platform/reload.service';
+import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+
+export const PROFIL = 'TAXI_DUNO';
+export const PASSWORDS_DIFFER = 'Vos mots de passes ne sont pas conformes';
+export const REGISTERED =
+  'Vous êtes inscrit avec succès. Vous allez être redirigé vers la page de connexion pour vous authentifier.';
+export const REGISTRATION_ERROR = "Une erreur s'est produite! veuillez réésseyer plutard.";
+
+type PasswordField = 'password' | 'confirmation';
+
+/** The registration form of a driver whose number has just been verified. */
+@Component({
+  selector: 'app-inscription',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonIcon, IonProgressBar, InfoPopupComponent],
+  templateUrl: './inscription.page.html',
+  styleUrls: ['../account.scss', './inscription.page.scss'],
+})
+export class InscriptionPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+  private readonly alert = inject(AlertService);
+  private readonly reloader = inject(ReloadService);
+
+  /** In the order of the request body. */
+  formSubs = new FormGroup({
+    prenom: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    nom: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    telephone: new FormControl('', { nonNullable: true }),
+    profil: new FormControl(PROFIL, { nonNullable: true }),
+    matricule: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    description: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  /** Shown on the screen, but no part of the form: it is checked, not sent. */
+  confirmation = new FormControl('', { nonNullable: true });
+  tel = '';
+  iconEyes: 'eye' | 'eye-off' = 'eye';
+  fieldTypes: Record<PasswordField, 'password' | 'text'> = { password: 'password', confirmation: 'password' };
+  isSending = false;
+  isProgress = false;
+  showPopup = false;
+  messagePopup = '';
+  isPopupInscOk = false;
+
+  private overlay?: LoadingHandle;
+  private request?: Subscription;
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.storage.init();
+    this.tel = (await this.storage.getData<string>('phone')) ?? '';
+  }
+
+  ngOnDestroy(): void {
+    this.request?.unsubscribe();
+    this.overlay?.close();
+  }
+
+  /** Both eyes draw the state of the field toggled last. */
+  showPasword(field: PasswordField): void {
+    const hidden = this.fieldTypes[field] === 'password';
+    this.fieldTypes[field] = hidden ? 'text' : 'password';
+    this.iconEyes = hidden ? 'eye-off' : 'eye';
+  }
+
+  checkPass(confirmation: string, password: string): boolean {
+    if (confirmation === password) return true;
+    void this.alert.ok(PASSWORDS_DIFFER);
+    return false;
+  }
+
+  onSubmit(confirmation: string, password: string): void {
+    if (this.isSending || this.formSubs.invalid) return;
+    if (!this.checkPass(confirmation, password)) return;
+    this.overlay = this.loading.show();
+    this.isSending = true;
+    this.isProgress = true;
+    const v = this.formSubs.getRawValue();
+    // The verified number from the store, never a typed one.
+    const body = {
+      prenom: v.prenom,
+      nom: v.nom,
+      password: v.password,
+      telephone: this.tel,
+      profil: PROFIL,
+      matricule: v.matricule,
+      description: v.description,
+    };
+    this.request = this.api.sendInscription<AccountAnswer<unknown>>(body).subscribe({
+      next: (answer) => {
+        this.overlay?.close();
+        if (answer?.status === 1 && answer.code === 201) {
+          // The form stays locked: the only way on is the popup's "Fermer".
+          this.messagePopup = REGISTERED;
+          this.isPopupInscOk = true;
+          return;
+        }
+        this.fail(answer?.data?.message || REGISTRATION_ERROR);
+      },
+      error: () => {
+        this.overlay?.close();
+        this.fail(REGISTRATION_ERROR);
+      },
+    });
+  }
+
+  ouvrePopup(): void {
+    this.showPopup = true;
+  }
+
+  closePopup(): void {
+    this.showPopup = false;
+  }
+
+  /** The app starts afresh on the login screen. */
+  async gotoLoginPage(): Promise<void> {
+    await this.router.navigateByUrl('/login');
+    this.reloader.reload();
+  }
+
+  private fail(message: string): void {
+    this.isSending = false;
+    this.isProgress = false;
+    this.messagePopup = message;
+    this.ouvrePopup();
+  }
+}

@@ -1,0 +1,163 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInputOtp, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { errorMessage } from '../../core/api-error';
+import { AccountAnswer } from '../../core/api.types';
+import { StorageService } from '../../core/storage.service';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { CODE_LENGTH, Countdown, codeText, formatTime } from '../one-time-code';
+
+export const RESEND_AFTER_S = 120;
+export const VERIFIED = 'Votre numéro de téléphone est vérifié avec succès!';
+export const CHECK_ERROR = "Une erreur s'est produite!";
+const NUMBER_CHANGED = 'Votre numéro de téléphone a été modifié avec succès.';
+
+/** Takes the one-time code and has the backend check it, for registration or a new number. */
+@Component({
+  selector: 'app-otp',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonInputOtp, IonProgressBar, InfoPopupComponent],
+  templateUrl: './otp.page.html',
+  styleUrl: '../account.scss',
+})
+export class OtpPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+
+  readonly codeLength = CODE_LENGTH;
+  readonly formatTime = formatTime;
+
+  tel = '';
+  isAuth = false;
+  otp = '';
+  noCode = false;
+  countdown = RESEND_AFTER_S;
+  hidevalue = false;
+  isLoading = false;
+  isPopup = false;
+  messagePopup = '';
+  imgPopup: 'error' | 'succes' = 'error';
+
+  private readonly timer = new Countdown();
+  private overlay?: LoadingHandle;
+  private readonly requests = new Subscription();
+  private resending = false;
+
+  constructor() {
+    addIcons({ arrowBackOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.startCountdown();
+    await this.storage.init();
+    this.tel = (await this.storage.getData<string>('phone')) ?? '';
+    // A stored token means a signed-in driver changing the number, wherever the screen came from.
+    this.isAuth = await this.storage.isAuthenticated();
+  }
+
+  ngOnDestroy(): void {
+    this.timer.stop();
+    this.requests.unsubscribe();
+    this.overlay?.close();
+  }
+
+  startCountdown(): void {
+    this.timer.start(this.countdown, (left) => {
+      this.countdown = left;
+      if (left === 0) this.hidevalue = true;
+    });
+  }
+
+  onOtpChange(code: string | number | null | undefined): void {
+    this.otp = codeText(code);
+    this.noCode = this.otp.length === CODE_LENGTH;
+  }
+
+  onSubmit(): void {
+    if (!this.noCode || this.isLoading) return;
+    this.overlay = this.loading.show();
+    this.isLoading = true;
+    // "Vérifier" waits for the code to be edited again.
+    this.noCode = false;
+    this.requests.add(
+      this.api.sendOtp<AccountAnswer<unknown>>({ otp: this.otp, telephone: this.tel }).subscribe({
+        next: (answer) => {
+          this.overlay?.close();
+          this.isLoading = false;
+          if (answer?.status === 1 && this.isAuth) {
+            void this.updatePhoneNumber(this.tel);
+          } else if (answer?.status === 1) {
+            this.imgPopup = 'succes';
+            this.showPopup(VERIFIED);
+          } else if (answer?.status === 0) {
+            this.imgPopup = 'error';
+            this.showPopup(answer.data?.message || CHECK_ERROR);
+          }
+        },
+        error: () => {
+          this.overlay?.close();
+          this.isLoading = false;
+          this.imgPopup = 'error';
+          this.showPopup(CHECK_ERROR);
+        },
+      }),
+    );
+  }
+
+  async updatePhoneNumber(telephone: string): Promise<void> {
+    this.overlay = this.loading.show();
+    const id = await this.storage.getData<string | number>('idUser');
+    this.requests.add(
+      this.api.updatePhoneNumber<AccountAnswer<unknown>>(id ?? '', { telephone }).subscribe({
+        next: async (answer) => {
+          this.overlay?.close();
+          if (answer?.status === 1) {
+            // The old number's token and password no longer fit: the driver signs in again.
+            await this.storage.clear();
+            this.imgPopup = 'succes';
+          }
+          this.showPopup(answer?.data?.message || (answer?.status === 1 ? NUMBER_CHANGED : CHECK_ERROR));
+        },
+        error: (err: unknown) => {
+          this.overlay?.close();
+          this.showPopup(errorMessage(err) ?? CHECK_ERROR);
+        },
+      }),
+    );
+  }
+
+  reSend(): void {
+    if (!this.hidevalue || this.resending) return;
+    this.resending = true;
+    this.overlay = this.loading.show();
+    const restart = (): void => {
+      this.resending = false;
+      this.overlay?.close();
+      this.countdown = RESEND_AFTER_S;
+      this.hidevalue = false;
+      this.startCountdown();
+    };
+    // The answer is not examined: a failed resend is not reported, the countdown restarts.
+    this.requests.add(this.api.sendNumber({ telephone: this.tel }, 'true').subscribe({ next: restart, error: restart }));
+  }
+
+  dismissPopup(): void {
+    this.isPopup = false;
+    if (this.imgPopup === 'succes') void this.router.navigateByUrl(this.isAuth ? '/login' : '/inscription');
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/phone');
+  }
+
+  private showPopup(message: string): void {
+    this.messagePopup = message;
+    this.isPopup = true;
+  }
+}

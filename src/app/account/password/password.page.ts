@@ -1,0 +1,121 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { errorMessage } from '../../core/api-error';
+import { AccountAnswer } from '../../core/api.types';
+import { StorageService } from '../../core/storage.service';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+
+export const PASSWORD_ERROR = "Une erreur s'est produite !";
+
+type PasswordField = 'oldPassword' | 'newPassword';
+
+/** A signed-in driver replaces the password, then signs in again with it. */
+@Component({
+  selector: 'app-password',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonInput, InfoPopupComponent],
+  templateUrl: './password.page.html',
+  styleUrl: '../account.scss',
+})
+export class PasswordPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+
+  formPass = new FormGroup({
+    oldPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    newPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  isOldPassword = false;
+  iconEyes: 'eye' | 'eye-off' = 'eye';
+  fieldTypes: Record<PasswordField, 'password' | 'text'> = { oldPassword: 'password', newPassword: 'password' };
+  isPopup = false;
+  messagePopup = '';
+
+  private overlay?: LoadingHandle;
+  private request?: Subscription;
+  private sending = false;
+
+  constructor() {
+    addIcons({ arrowBackOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  ngOnInit(): void {
+    void this.storage.init();
+    this.initForm();
+  }
+
+  ngOnDestroy(): void {
+    this.request?.unsubscribe();
+    this.overlay?.close();
+  }
+
+  get canSubmit(): boolean {
+    const { oldPassword, newPassword } = this.formPass.getRawValue();
+    // The new field may hold text while hidden again: a wrong current password never sends.
+    return this.isOldPassword && !!oldPassword && !!newPassword && !this.sending;
+  }
+
+  initForm(): void {
+    this.formPass.reset({ oldPassword: '', newPassword: '' });
+  }
+
+  async onKeyUp(): Promise<void> {
+    const kept = await this.storage.getData<string>('key');
+    // Compared with the text as it is now, so a slow read never applies an older keystroke.
+    this.isOldPassword = typeof kept === 'string' && kept !== '' && this.formPass.controls.oldPassword.value === kept;
+  }
+
+  /** Both eyes draw the state of the field toggled last. */
+  showPasword(field: PasswordField): void {
+    const hidden = this.fieldTypes[field] === 'password';
+    this.fieldTypes[field] = hidden ? 'text' : 'password';
+    this.iconEyes = hidden ? 'eye-off' : 'eye';
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit) return;
+    this.sending = true;
+    this.overlay = this.loading.show();
+    const code = this.formPass.controls.newPassword.value;
+    const id = await this.storage.getData<string | number>('idUser');
+    this.request = this.api.updatePassword<AccountAnswer<unknown>>(id ?? '', { code }).subscribe({
+      next: async (answer) => {
+        this.overlay?.close();
+        // Kept for the re-login until the popup signs the driver out.
+        await this.storage.setData('key', code);
+        this.initForm();
+        this.sending = false;
+        this.showPopup(answer?.data?.message || PASSWORD_ERROR);
+      },
+      error: (err: unknown) => {
+        this.overlay?.close();
+        this.sending = false;
+        this.showPopup(errorMessage(err) ?? PASSWORD_ERROR);
+      },
+    });
+  }
+
+  /** Whatever the answer, the driver signs in again on the login screen. */
+  async onClose(): Promise<void> {
+    this.isPopup = false;
+    await this.storage.clear();
+    await this.router.navigateByUrl('/login');
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/profil');
+  }
+
+  private showPopup(message: string): void {
+    this.messagePopup = message;
+    this.isPopup = true;
+  }
+}

@@ -1,0 +1,120 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, callOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { AccountAnswer } from '../../core/api.types';
+import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
+import { StorageService } from '../../core/storage.service';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
+
+export const SEND_ERROR = "Une erreur s'est produite !";
+export const CHANGE_NUMBER_TEXT =
+  'Vous pouvez changer de numéro de téléphone ici.Vous utiliserez ce numéro pour vous connecter à votre compte. ';
+
+/** Takes a number and has the backend send a one-time code to it; "/phone" and "/changephone". */
+@Component({
+  selector: 'app-phone',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonProgressBar,
+    MaskitoDirective,
+    InfoPopupComponent,
+  ],
+  templateUrl: './phone.page.html',
+  styleUrls: ['../account.scss', './phone.page.scss'],
+})
+export class PhonePage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly loading = inject(LoadingService);
+
+  readonly phoneMask = PHONE_MASK;
+  readonly maskElement = ionInputElement;
+  readonly changeNumberText = CHANGE_NUMBER_TEXT;
+
+  form = new FormGroup({
+    telephone: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  validNum = false;
+  isChangeNumber = inject(ActivatedRoute).snapshot.routeConfig?.path === 'changephone';
+  isLoading = false;
+  isPopup = false;
+  messagePopup = '';
+
+  private overlay?: LoadingHandle;
+  private request?: Subscription;
+
+  constructor() {
+    addIcons({ arrowBackOutline, callOutline });
+  }
+
+  ngOnDestroy(): void {
+    this.request?.unsubscribe();
+    this.overlay?.close();
+  }
+
+  onSaisi(text: string | null | undefined): void {
+    this.validNum = (text ?? '').length === PHONE_MASK_LENGTH;
+  }
+
+  onSubmit(): void {
+    if (!this.validNum || this.isLoading) return;
+    this.overlay = this.loading.show();
+    this.isLoading = true;
+    const telephone = normalizePhone(this.form.controls.telephone.value);
+    // Both roads send reset "false": the first code of a number is never a resend.
+    this.request = this.api.sendNumber<AccountAnswer<unknown>>({ telephone }, 'false').subscribe({
+      next: (answer) => void this.onAnswer(answer, telephone),
+      error: () => {
+        this.overlay?.close();
+        this.isLoading = false;
+        this.showPopup(SEND_ERROR);
+      },
+    });
+  }
+
+  dismissPopup(): void {
+    this.isPopup = false;
+  }
+
+  /** "Changer de numéro" uncovers the form. */
+  showForm(): void {
+    this.isChangeNumber = false;
+  }
+
+  async goBack(): Promise<void> {
+    await this.router.navigateByUrl((await this.storage.isAuthenticated()) ? '/profil' : '/login');
+  }
+
+  private async onAnswer(answer: AccountAnswer<unknown>, telephone: string): Promise<void> {
+    this.isLoading = false;
+    this.overlay?.close();
+    if (answer?.status === 1 && answer.code === 200) {
+      await this.storage.setData('phone', telephone);
+      await this.router.navigateByUrl('/otp');
+      return;
+    }
+    this.showPopup(answer?.data?.message || SEND_ERROR);
+  }
+
+  private showPopup(message: string): void {
+    this.messagePopup = message;
+    this.isPopup = true;
+  }
+}
