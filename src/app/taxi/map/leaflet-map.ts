@@ -1,25 +1,41 @@
 import * as L from 'leaflet';
-import { LatLng, TaxiMap } from './map.service';
+import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
 
-/** The map without a Google key: OpenStreetMap tiles, the same marker, no directions. */
+/** The map without a Google key: OpenStreetMap tiles and the same marker; no directions. */
 export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): TaxiMap {
-  const map = L.map(element, { zoomControl: false, attributionControl: true }).setView([centre.lat, centre.lng], 16);
-  L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
+  const map = L.map(element, { zoomControl: false }).setView([centre.lat, centre.lng], MAP_ZOOM);
+  L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', {
+    subdomains: 'abc',
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap',
   }).addTo(map);
   const me = L.circleMarker([markerAt.lat, markerAt.lng], {
-    radius: 15,
-    fillColor: '#009242',
-    fillOpacity: 1,
-    color: 'rgba(255,255,255,0.82)',
-    weight: 10,
+    radius: DRIVER_MARKER.scale,
+    fillColor: DRIVER_MARKER.fillColor,
+    fillOpacity: DRIVER_MARKER.fillOpacity,
+    color: DRIVER_MARKER.strokeColor,
+    weight: DRIVER_MARKER.strokeWeight,
+    opacity: 1,
   }).addTo(map);
+  const tag = (p: LatLng) => me.getElement()?.setAttribute('data-position', `${p.lat},${p.lng}`);
+  tag(markerAt);
+  me.getElement()?.setAttribute('data-testid', 'driver-marker');
+
+  // The page may still be laid out when the map is made; follow the element's real size.
+  const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => map.invalidateSize());
+  resize?.observe(element);
+
   return {
-    marker: (p) => void me.setLatLng([p.lat, p.lng]),
-    recentre: (p) => void map.setView([p.lat, p.lng], map.getZoom()),
+    marker: (p) => {
+      me.setLatLng([p.lat, p.lng]);
+      tag(p);
+    },
+    recentre: (p) => void map.setView([p.lat, p.lng], map.getZoom(), { animate: false }),
     route: async () => false,
-    fit: (a, b) => map.fitBounds(L.latLngBounds([a.lat, a.lng], [b.lat, b.lng])),
-    destroy: () => map.remove(),
+    fit: (a, b) => void map.fitBounds(L.latLngBounds([a.lat, a.lng], [b.lat, b.lng])),
+    destroy: () => {
+      resize?.disconnect();
+      map.remove();
+    },
   };
 }

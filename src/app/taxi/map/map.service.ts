@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { SETTINGS } from '../../core/settings';
 
 /** A point in decimal degrees. */
 export interface LatLng {
@@ -12,7 +13,7 @@ export interface TaxiMap {
   marker(point: LatLng): void;
   /** Centres the view on a point. */
   recentre(point: LatLng): void;
-  /** Draws the driving route between two points; false when nothing could be drawn. */
+  /** Draws the driving route between two points; false when nothing was drawn. */
   route(from: LatLng, to: LatLng): Promise<boolean>;
   /** Fits the view to the rectangle of two points. */
   fit(a: LatLng, b: LatLng): void;
@@ -20,10 +21,22 @@ export interface TaxiMap {
   destroy(): void;
 }
 
-/** Draws the taxi screen's map; the map library is loaded the first time a map is made. */
+export const MAP_ZOOM = 16;
+/** The driver's marker: a filled green circle with a wide white ring. */
+export const DRIVER_MARKER = { scale: 15, fillColor: '#009242', fillOpacity: 1, strokeColor: 'rgba(255,255,255,0.82)', strokeWeight: 10 } as const;
+export const ROUTE_LINE = { strokeColor: '#4285F4', strokeWeight: 5 } as const;
+
+/**
+ * Draws the taxi screen's map: Google Maps when the build has a key, OpenStreetMap through
+ * Leaflet otherwise. Either library is loaded only when the first map is made.
+ */
 @Injectable({ providedIn: 'root' })
 export class MapService {
   async createMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap> {
+    if (SETTINGS.mapsApiKey) {
+      const { createGoogleMap } = await import('./google-map');
+      return createGoogleMap(element, centre, markerAt, SETTINGS.mapsApiKey, SETTINGS.mapId);
+    }
     const { createLeafletMap } = await import('./leaflet-map');
     return createLeafletMap(element, centre, markerAt);
   }

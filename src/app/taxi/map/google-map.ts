@@ -1,0 +1,57 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { DRIVER_MARKER, LatLng, MAP_ZOOM, ROUTE_LINE, TaxiMap } from './map.service';
+
+let configured = false;
+
+/** The map with a Google key: the style of the build, the same marker, driving directions. */
+export async function createGoogleMap(element: HTMLElement, centre: LatLng, markerAt: LatLng, key: string, mapId: string): Promise<TaxiMap> {
+  if (!configured) {
+    setOptions({ key, v: 'weekly' });
+    configured = true;
+  }
+  const [{ Map }, { Marker }, { DirectionsService, DirectionsRenderer, TravelMode }, core] = await Promise.all([
+    importLibrary('maps'),
+    importLibrary('marker'),
+    importLibrary('routes'),
+    importLibrary('core'),
+  ]);
+  const map = new Map(element, {
+    center: centre,
+    zoom: MAP_ZOOM,
+    mapId: mapId || undefined,
+    mapTypeId: 'roadmap',
+    disableDefaultUI: true,
+    streetViewControl: false,
+    rotateControl: true,
+    mapTypeControl: false,
+  });
+  const me = new Marker({
+    map,
+    position: markerAt,
+    icon: { path: core.SymbolPath.CIRCLE, ...DRIVER_MARKER },
+  });
+  let drawn: google.maps.DirectionsRenderer | undefined;
+
+  return {
+    marker: (p) => me.setPosition(p),
+    recentre: (p) => map.setCenter(p),
+    route: async (from, to) => {
+      try {
+        const result = await new DirectionsService().route({ origin: from, destination: to, travelMode: TravelMode.DRIVING });
+        if (!result.routes?.length) return false;
+        drawn?.setMap(null);
+        drawn = new DirectionsRenderer({ map, directions: result, polylineOptions: ROUTE_LINE });
+        return true;
+      } catch {
+        // No route found, quota, network: the ride goes on without a drawing.
+        return false;
+      }
+    },
+    fit: (a, b) => map.fitBounds(new core.LatLngBounds().extend(a).extend(b)),
+    destroy: () => {
+      drawn?.setMap(null);
+      me.setMap(null);
+    },
+  };
+}
