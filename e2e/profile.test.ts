@@ -1,0 +1,103 @@
+import { expect, test } from '@playwright/test';
+import { createDriver, localDigits, signIn, typePhone } from './helpers';
+import { isLoadedImage, jpegPicture, openProfile, storedKeys } from './profile-helpers';
+
+test.describe('profile', () => {
+  test('the driver replaces the picture through the file picker and sees it on the profile and after a reload', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await openProfile(page);
+    const photo = page.getByTestId('profil-photo');
+    await expect(photo).toHaveAttribute('src', '/assets/icon/user.webp');
+    expect(await isLoadedImage(photo)).toBe(true);
+
+    const picture = await jpegPicture(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profil-camera').click();
+    await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: picture });
+
+    const popup = page.getByTestId('result-popup');
+    await expect(popup).toContainText('Succès');
+    await popup.getByRole('button', { name: 'Fermer' }).click();
+    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const url = (await photo.getAttribute('src'))!;
+    await expect.poll(() => isLoadedImage(photo)).toBe(true);
+
+    await page.reload();
+    await expect(photo).toHaveAttribute('src', url);
+    await expect.poll(() => isLoadedImage(photo)).toBe(true);
+    const served = await request.get(url);
+    expect(Buffer.from(await served.body()).equals(picture)).toBe(true);
+  });
+
+  test('the driver changes the vehicle and sees it fetched again on the next opening', async ({ page, request }) => {
+    const driver = await createDriver(request, { marque: 'Toyota', matricule: 'DK-1234-AB' });
+    await signIn(page, driver);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Mon véhicule' }).click();
+    await expect(page).toHaveURL(/\/car$/);
+    const marque = page.getByTestId('car-marque').locator('input');
+    const matricule = page.getByTestId('car-matricule').locator('input');
+    const valider = page.getByTestId('car-submit');
+    await expect(marque).toHaveValue('Toyota');
+    await expect(matricule).toHaveValue('DK-1234-AB');
+
+    await marque.fill('');
+    await expect(valider).toBeDisabled();
+    await marque.fill('Peugeot 301');
+    await matricule.fill('TH-9876-C');
+    await expect(valider).toBeEnabled();
+    await valider.click();
+    const popup = page.getByTestId('info-popup');
+    await expect(popup).toContainText('Information');
+    await expect(popup).toContainText('Les informations de votre véhicule ont été enregistrées.');
+    await popup.getByRole('button', { name: 'Fermer' }).click();
+
+    await page.getByTestId('car-back').click();
+    await expect(page).toHaveURL(/\/profil$/);
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/api/mesInfos'));
+    await page.getByRole('button', { name: 'Mon véhicule' }).click();
+    await fetched;
+    await expect(page.getByTestId('car-marque').locator('input')).toHaveValue('Peugeot 301');
+    await expect(page.getByTestId('car-matricule').locator('input')).toHaveValue('TH-9876-C');
+  });
+
+  test('the driver signs out and lands on the start screen with nothing stored', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await openProfile(page);
+    expect(await storedKeys(page)).not.toEqual([]);
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    const sheet = page.getByTestId('logout-sheet');
+    await expect(sheet).toContainText('Etes-vous sûr de vouloir vous déconnecter ?');
+    await sheet.getByRole('button', { name: 'Confirmer' }).click();
+
+    await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible();
+    await expect(page).toHaveURL(/localhost:\d+\/$/);
+    expect(await storedKeys(page)).toEqual([]);
+    // The start screen finds no token and stays.
+    await page.waitForTimeout(800);
+    await expect(page).toHaveURL(/localhost:\d+\/$/);
+  });
+
+  test('the driver deletes the account and can no longer sign in', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Supprimer mon compte' }).click();
+    const panel = page.getByTestId('delete-panel');
+    await expect(panel).toContainText('Êtes-vous sûr de vouloir supprimer votre compte');
+    await panel.getByRole('button', { name: 'Confirmer' }).click();
+
+    await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible();
+    expect(await storedKeys(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Démarrer' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await typePhone(page, page.getByTestId('login-phone'), localDigits(driver.telephone));
+    await page.getByTestId('login-password').locator('input').fill(driver.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('info-popup')).toContainText('Accès interdit!');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
