@@ -77,11 +77,12 @@ describe('ProfilPage', () => {
   describe('sign-out', () => {
     it('is refused while a ride is stored, and the sheet stays open', async () => {
       vi.useFakeTimers();
+      const alert = vi.spyOn(fakes.alert, 'ok');
       await storage.setData('idInfoCourse', 7);
       page.showModal();
       await page.logout();
       await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS * 4);
-      expect(fakes.alert.messages).toEqual([RIDE_IN_PROGRESS]);
+      expect(alert.mock.calls).toEqual([['', RIDE_IN_PROGRESS]]);
       expect(page.ismodal).toBe(true);
       expect(await stored()).toEqual(SIGNED_IN);
       expect(navigate).not.toHaveBeenCalled();

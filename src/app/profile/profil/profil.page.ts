@@ -153,7 +153,8 @@ export class ProfilPage implements OnDestroy {
   async logout(): Promise<void> {
     const ride = await this.storage.getData('idInfoCourse');
     if (ride !== null && ride !== '') {
-      await this.alert.ok(RIDE_IN_PROGRESS);
+      // The refusal is the alert's header; it has no message of its own.
+      await this.alert.ok('', RIDE_IN_PROGRESS);
       return;
     }
     this.ismodal = false;
