@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { ApiError } from '../../core/api-error';
+import { ApiService } from '../../core/api.service';
+import { ForgetPasswordPage, RESET_ERROR } from './forget-password.page';
+
+class FakeApi {
+  forget$ = new Subject<unknown>();
+  reset$ = new Subject<unknown>();
+  readonly forgotten: unknown[] = [];
+  readonly resets: unknown[] = [];
+  forgetPassword(body: unknown) {
+    this.forgotten.push(body);
+    this.forget$ = new Subject<unknown>();
+    return this.forget$;
+  }
+  ressetPassword(body: unknown) {
+    this.resets.push(body);
+    return this.reset$;
+  }
+}
+
+describe('ForgetPasswordPage', () => {
+  let api: FakeApi;
+  let fakes: PlatformFakes;
+  let navigate: ReturnType<typeof vi.fn>;
+  let page: ForgetPasswordPage;
+
+  const shown = () => (page.hidevalue ? 'Renvoyer le code' : page.formatTime(page.countdown));
+  const sent = (code: unknown) => ({ status: 1, code: 200, data: { message: 'Code envoyé', data: code } });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    api = new FakeApi();
+    navigate = vi.fn().mockResolvedValue(true);
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(),
+        { provide: ApiService, useValue: api },
+        { provide: Router, useValue: { navigateByUrl: navigate } },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new ForgetPasswordPage());
+    page.ngOnInit();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function sendNumber(text = '77 123 45 67', code: unknown = '01234'): void {
+    page.formFor.controls.telephone.setValue(text);
+    page.onSaisi(text);
+    page.onSubmit();
+    api.forget$.next(sent(code));
+  }
+
+  function typeCode(digits: string): void {
+    for (let i = 1; i <= digits.length; i++) page.onOtpChange(digits.slice(0, i));
+  }
+
+  describe('the resend countdown', () => {
+    it('reads 00:30 with the code step shown at once, then gives way to the link at 30 s', async () => {
+      sendNumber();
+      expect(page.isValidPhone).toBe(true);
+      expect(shown()).toBe('00:30');
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(shown()).toBe('00:01');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shown()).toBe('Renvoyer le code');
+    });
+
+    it('runs from the opening: after 30 s on the phone step, the code step shows the link at once', async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+      sendNumber();
+      expect(page.isValidPhone).toBe(true);
+      expect(shown()).toBe('Renvoyer le code');
+    });
+  });
+
+  it('sends the number in international form and keeps the number as typed for the code step', () => {
+    sendNumber('77 123 45 67');
+    expect(api.forgotten).toEqual([{ telephone: '+221771234567' }]);
+    expect(page.tel).toBe('77 123 45 67');
+    expect(fakes.loading.open).toBe(0);
+    expect(page.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['the right code as text', '01234', '01234', true],
+    ['the right code given as a number', 1234, '01234', true],
+    ['another code', '01234', '01235', false],
+  ])('"Vérifier" with %s turns enabled at the fifth digit: %s', (_case, code, typed, enabled) => {
+    sendNumber('77 123 45 67', code);
+    typeCode(typed.slice(0, 4));
+    expect(page.noCode).toBe(false);
+    typeCode(typed);
+    expect(page.noCode).toBe(enabled);
+    page.onVerify();
+    expect(page.isValidCode).toBe(enabled);
+  });
+
+  it('a resend refills the number, sends it again and replaces the code; the one typed before no longer counts', async () => {
+    sendNumber('77 123 45 67', '11111');
+    typeCode('11111');
+    await vi.advanceTimersByTimeAsync(30_000);
+    page.onResend();
+    expect(page.formFor.controls.telephone.value).toBe('77 123 45 67');
+    expect(api.forgotten).toEqual([{ telephone: '+221771234567' }, { telephone: '+221771234567' }]);
+    expect(shown()).toBe('00:30');
+    api.forget$.next(sent('22222'));
+    expect(page.noCode).toBe(false);
+    page.onVerify();
+    expect(page.isValidCode).toBe(false);
+    typeCode('22222');
+    expect(page.noCode).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('sends the new password in `code` and the typed code in `otp`, shows the answer, and "Fermer" opens "/login"', () => {
+    sendNumber('77 123 45 67', '01234');
+    typeCode('01234');
+    page.onVerify();
+    page.formPass.controls.newPassword.setValue('nouveau');
+    page.onSubmitPass();
+    expect(api.resets).toEqual([{ telephone: '+221771234567', code: 'nouveau', otp: '01234' }]);
+    api.reset$.next({ status: 0, code: 500, data: { message: 'Code incorrect' } });
+    expect(page.messagePopup).toBe('Code incorrect');
+    expect(page.formPass.controls.newPassword.value).toBe('');
+    expect(fakes.loading.open).toBe(0);
+    page.dismissPopup();
+    expect(navigate).toHaveBeenCalledWith('/login');
+  });
+
+  it.each([
+    ['a refused number', () => api.forget$.next({ status: 0, code: 500, data: { message: 'Numéro inconnu' } }), 'Numéro inconnu'],
+    ['an error on the number', () => api.forget$.error(new ApiError(429)), RESET_ERROR],
+  ])('after %s the popup shows and "Fermer" leaves for "/login"', (_case, settle, message) => {
+    page.formFor.controls.telephone.setValue('77 123 45 67');
+    page.onSubmit();
+    settle();
+    expect(page.messagePopup).toBe(message);
+    expect(page.isValidPhone).toBe(false);
+    expect(fakes.loading.open).toBe(0);
+    page.dismissPopup();
+    expect(navigate).toHaveBeenCalledWith('/login');
+  });
+
+  it('an answer to the number that is neither success nor refusal leaves the phone step without a message', () => {
+    page.formFor.controls.telephone.setValue('77 123 45 67');
+    page.onSubmit();
+    api.forget$.next({ status: 1, code: 201, data: { data: '12345' } });
+    expect(page.isValidPhone).toBe(false);
+    expect(page.isPopup).toBe(false);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it('an error on the new password shows the fixed text', () => {
+    sendNumber();
+    typeCode('01234');
+    page.onVerify();
+    page.formPass.controls.newPassword.setValue('nouveau');
+    page.onSubmitPass();
+    api.reset$.error(new ApiError(0));
+    expect(page.messagePopup).toBe(RESET_ERROR);
+    expect(fakes.loading.open).toBe(0);
+  });
+});

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { ApiError } from '../../core/api-error';
+import { ApiService } from '../../core/api.service';
+import { StorageService } from '../../core/storage.service';
+import { PASSWORD_ERROR, PasswordPage } from './password.page';
+
+class FakeApi {
+  answer$ = new Subject<unknown>();
+  readonly calls: unknown[][] = [];
+  updatePassword(id: unknown, body: unknown) {
+    this.calls.push([id, body]);
+    return this.answer$;
+  }
+}
+
+describe('PasswordPage', () => {
+  let api: FakeApi;
+  let fakes: PlatformFakes;
+  let plain: MemoryStore;
+  let secure: MemoryStore;
+  let storage: StorageService;
+  let navigate: ReturnType<typeof vi.fn>;
+  let page: PasswordPage;
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(async () => {
+    api = new FakeApi();
+    plain = new MemoryStore();
+    secure = new MemoryStore();
+    navigate = vi.fn().mockResolvedValue(true);
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(plain, secure),
+        { provide: ApiService, useValue: api },
+        { provide: Router, useValue: { navigateByUrl: navigate } },
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.init();
+    await storage.setData('key', 'abc');
+    await storage.setData('token', 'a-token');
+    await storage.setData('idUser', 42);
+    page = TestBed.runInInjectionContext(() => new PasswordPage());
+    page.ngOnInit();
+  });
+
+  /** Types text into the current-password field key by key, noting when the new field shows. */
+  async function typeOld(text: string): Promise<boolean[]> {
+    const seen: boolean[] = [];
+    for (let i = 1; i <= text.length; i++) {
+      page.formPass.controls.oldPassword.setValue(text.slice(0, i));
+      await page.onKeyUp();
+      seen.push(page.isOldPassword);
+    }
+    return seen;
+  }
+
+  it('shows the new-password field exactly when the text equals the kept password', async () => {
+    expect(await typeOld('abcd')).toEqual([false, false, true, false]);
+    page.formPass.controls.oldPassword.setValue('abc');
+    await page.onKeyUp();
+    expect(page.isOldPassword).toBe(true);
+  });
+
+  it('keeps "Valider" disabled for a wrong current password, even with a new one typed', async () => {
+    await typeOld('abc');
+    page.formPass.controls.newPassword.setValue('neuf');
+    expect(page.canSubmit).toBe(true);
+    await typeOld('abx');
+    expect(page.canSubmit).toBe(false);
+    await page.onSubmit();
+    expect(api.calls).toEqual([]);
+  });
+
+  async function changeTo(newPassword: string): Promise<void> {
+    await typeOld('abc');
+    page.formPass.controls.newPassword.setValue(newPassword);
+    await page.onSubmit();
+  }
+
+  it('sends the new password in `code` for the stored id, keeps it in the secure store and empties the form', async () => {
+    await changeTo('neuf');
+    expect(fakes.loading.open).toBe(1);
+    expect(api.calls).toEqual([[42, { code: 'neuf' }]]);
+    api.answer$.next({ status: 1, data: { message: 'Mot de passe modifié' } });
+    await flush();
+    expect(fakes.loading.open).toBe(0);
+    expect(page.messagePopup).toBe('Mot de passe modifié');
+    expect(await storage.getData('key')).toBe('neuf');
+    expect(JSON.parse(secure.entries.get('key') ?? 'null')).toBe('neuf');
+    expect(page.formPass.getRawValue()).toEqual({ oldPassword: '', newPassword: '' });
+    expect(page.isOldPassword).toBe(true);
+  });
+
+  it.each([
+    ['an error with a text', new ApiError(403, { data: { message: 'Accès refusé' } }), 'Accès refusé'],
+    ['an error without text', new ApiError(0), PASSWORD_ERROR],
+  ])('%s shows its message and keeps the old password', async (_case, err, message) => {
+    await changeTo('neuf');
+    api.answer$.error(err);
+    await flush();
+    expect(page.messagePopup).toBe(message);
+    expect(await storage.getData('key')).toBe('abc');
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    ['a success', (a: FakeApi) => a.answer$.next({ status: 1, data: { message: 'ok' } })],
+    ['an error', (a: FakeApi) => a.answer$.error(new ApiError(500))],
+  ])('"Fermer" after %s ends on "/login" with an empty store', async (_case, settle) => {
+    await changeTo('neuf');
+    settle(api);
+    await flush();
+    await page.onClose();
+    expect(page.isPopup).toBe(false);
+    expect(navigate).toHaveBeenCalledWith('/login');
+    expect([...plain.entries.keys(), ...secure.entries.keys()]).toEqual([]);
+  });
+});

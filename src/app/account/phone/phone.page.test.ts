@@ -1,0 +1,125 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { ApiError } from '../../core/api-error';
+import { ApiService } from '../../core/api.service';
+import { StorageService } from '../../core/storage.service';
+import { PhonePage, SEND_ERROR } from './phone.page';
+
+class FakeApi {
+  readonly answer$ = new Subject<unknown>();
+  readonly sent: Array<{ body: unknown; reset: string }> = [];
+  sendNumber(body: unknown, reset: string) {
+    this.sent.push({ body, reset });
+    return this.answer$;
+  }
+}
+
+describe('PhonePage', () => {
+  let api: FakeApi;
+  let fakes: PlatformFakes;
+  let storage: StorageService;
+  let navigate: ReturnType<typeof vi.fn>;
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  async function open(path: 'phone' | 'changephone'): Promise<PhonePage> {
+    api = new FakeApi();
+    navigate = vi.fn().mockResolvedValue(true);
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(),
+        { provide: ApiService, useValue: api },
+        { provide: Router, useValue: { navigateByUrl: navigate } },
+        { provide: ActivatedRoute, useValue: { snapshot: { routeConfig: { path } } } },
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.init();
+    return TestBed.runInInjectionContext(() => new PhonePage());
+  }
+
+  function type(page: PhonePage, text: string): void {
+    page.form.controls.telephone.setValue(text);
+    page.onSaisi(text);
+  }
+
+  it.each([
+    ['77 123 45 6', false],
+    ['77 123 45 67', true],
+    ['77 123 45 678', false],
+    ['', false],
+  ])('with %j typed, "Envoyer" is enabled: %s', async (text, enabled) => {
+    const page = await open('phone');
+    type(page, text);
+    expect(page.validNum).toBe(enabled);
+  });
+
+  it.each([
+    ['phone', false],
+    ['changephone', true],
+  ] as const)('on "/%s" the change-of-number panel shows: %s', async (path, shown) => {
+    const page = await open(path);
+    expect(page.isChangeNumber).toBe(shown);
+    page.showForm();
+    expect(page.isChangeNumber).toBe(false);
+  });
+
+  it('sends the number in international form with reset "false", stores it and opens "/otp"', async () => {
+    const page = await open('changephone');
+    type(page, '77 123 45 67');
+    page.onSubmit();
+    expect(page.isLoading).toBe(true);
+    expect(fakes.loading.open).toBe(1);
+    expect(api.sent).toEqual([{ body: { telephone: '+221771234567' }, reset: 'false' }]);
+    api.answer$.next({ status: 1, code: 200, data: { message: 'ok', data: null } });
+    await flush();
+    expect(await storage.getData('phone')).toBe('+221771234567');
+    expect(navigate).toHaveBeenCalledWith('/otp');
+    expect(page.isLoading).toBe(false);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    [{ status: 1, code: 201, data: { message: 'Déjà envoyé' } }, 'Déjà envoyé'],
+    [{ status: 0, code: 500, data: { message: 'Numéro refusé' } }, 'Numéro refusé'],
+  ])('takes %j for no success: its message shows and the screen stays', async (answer, message) => {
+    const page = await open('phone');
+    type(page, '77 123 45 67');
+    page.onSubmit();
+    api.answer$.next(answer);
+    await flush();
+    expect(page.isPopup).toBe(true);
+    expect(page.messagePopup).toBe(message);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(await storage.getData('phone')).toBeNull();
+    expect(fakes.loading.open).toBe(0);
+    page.dismissPopup();
+    expect(page.isPopup).toBe(false);
+    expect(page.form.controls.telephone.value).toBe('77 123 45 67');
+  });
+
+  it('shows the fixed text on an error and frees the screen', async () => {
+    const page = await open('phone');
+    type(page, '77 123 45 67');
+    page.onSubmit();
+    api.answer$.error(new ApiError(429, { data: { message: 'Trop de codes' } }));
+    expect(page.messagePopup).toBe(SEND_ERROR);
+    expect(page.isLoading).toBe(false);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    [true, '/profil'],
+    [false, '/login'],
+  ])('back with a token stored: %s opens %s', async (signedIn, route) => {
+    const page = await open('changephone');
+    if (signedIn) await storage.setData('token', 'a-token');
+    await page.goBack();
+    expect(navigate).toHaveBeenCalledWith(route);
+  });
+});
