@@ -1,4 +1,4 @@
-import { CourseBody, RideClient, RideRecord, RideRequest } from '../core/api.types';
+import { CourseBody, CourseCreated, RideClient, RideRecord, RideRequest } from '../core/api.types';
 
 /** At most this many clients share one ride. */
 export const MAX_CLIENTS = 3;
@@ -117,4 +117,24 @@ export function rideView(record: RideRecord): RideView {
     actionsEnabled,
     finishEnabled: actionsEnabled.length > 0 && actionsEnabled.every(Boolean),
   };
+}
+
+/** The ring of a request, the app's own sound file. */
+export const RING_SOUND = 'assets/icon/call.wav';
+/** Shown when the ride or the client could not be created at the backend. */
+export const ERROR_TEXT = "Une erreur s'est produite !";
+export const CLIENT_CANCELLED_TEXT = "DUNO: Votre client vient d'annuler sa commande !";
+/** How often the cancellation and the finish look for the stored ride id. */
+export const CANCEL_WAIT_MS = 500;
+/** The app reloads this long after a finished ride... */
+export const END_RELOAD_MS = 2000;
+/** ...and this long after the backend answered the removal of a ride left without client. */
+export const EMPTY_RELOAD_MS = 6000;
+
+/** The course an answer of `sendCourse` or `addClientCourse` created, or null when it holds none. */
+export function createdCourse(answer: { data?: Partial<CourseCreated> | null } | null | undefined): CourseCreated | null {
+  const data = answer?.data;
+  if (!data || data.idCourse === undefined || data.idCourse === null) return null;
+  if (data.idInfoCourse === undefined || data.idInfoCourse === null || data.idInfoCourse === '') return null;
+  return data as CourseCreated;
 }

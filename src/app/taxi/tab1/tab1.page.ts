@@ -2,18 +2,41 @@ import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@an
 import { Router } from '@angular/router';
 import { IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline, informationCircleOutline, menuOutline, power } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { arrowDownOutline, checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from 'ionicons/icons';
+import { Observable, Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { RideRecord, RideRequest } from '../../core/api.types';
+import { CourseCreated, RideRecord, RideRequest } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { DeviceService } from '../../core/platform/device.service';
 import { GeolocationService } from '../../core/platform/geolocation.service';
 import { NetworkService } from '../../core/platform/network.service';
+import { ReloadService } from '../../core/platform/reload.service';
+import { PlayingSound, SoundService } from '../../core/platform/sound.service';
 import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService, WAIT_TEXT } from '../../core/ui/loading.service';
+import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { LowBalancePopupComponent } from '../request-popup/low-balance-popup.component';
+import { RequestPopupComponent } from '../request-popup/request-popup.component';
+import {
+  CANCEL_WAIT_MS,
+  CLIENT_CANCELLED_TEXT,
+  EMPTY_RELOAD_MS,
+  END_RELOAD_MS,
+  ERROR_TEXT,
+  MAX_CLIENTS,
+  REQUEST_TIMEOUT_MS,
+  RING_SOUND,
+  balanceCovers,
+  courseBody,
+  createdCourse,
+  firstRequest,
+  reductionFor,
+  rideView,
+} from '../ride-request';
+import { RidePanelComponent, RideTab } from '../ride-panel/ride-panel.component';
 import { LatLng, MapService, TaxiMap } from '../map/map.service';
-import { SseService, TOPICS } from '../sse.service';
+import { SseService, TOPICS, TopicPath } from '../sse.service';
 import { REMINDER_DELAY_MS, SOLDE_DELAY_MS, dutyTexts, needsUpdate, ownVersion, updateUrl } from './duty';
 import { POSITION_OPTIONS, RESUME_DELAY_MS, UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl, pointOf } from './position';
 
@@ -34,7 +57,7 @@ type Timer = ReturnType<typeof setTimeout>;
 
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
 })
@@ -49,6 +72,9 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly browser = inject(BrowserService);
   private readonly loadingService = inject(LoadingService);
   private readonly maps = inject(MapService);
+  private readonly sound = inject(SoundService);
+  private readonly reloader = inject(ReloadService);
+  private readonly alert = inject(AlertService);
 
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
 
@@ -58,7 +84,17 @@ export class Tab1Page implements OnInit, OnDestroy {
   soldeDay = 0;
 
   // The request shown
-  isCalling = false;
+  /** A ride request is shown and rings; closing it, for whatever reason, stops the ring. */
+  get isCalling(): boolean {
+    return this.calling;
+  }
+  set isCalling(value: boolean) {
+    this.calling = value;
+    if (!value) {
+      this.ring?.stop();
+      this.ring = undefined;
+    }
+  }
   dataCourse?: RideRequest[];
   demandeDepart = '';
   demandeDestination = '';
@@ -123,8 +159,16 @@ export class Tab1Page implements OnInit, OnDestroy {
   private checkingLocation = false;
   private destroyed = false;
 
+  // Requests and the ride: the request shown, its ring, the answered ones, the topics opened.
+  private calling = false;
+  private ring?: PlayingSound;
+  private shownRequest?: RideRequest;
+  private readonly answered = new WeakSet<RideRequest>();
+  private readonly openedTopics = new Set<TopicPath>();
+  private rideOverlay?: LoadingHandle;
+
   constructor() {
-    addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline });
+    addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
   }
 
@@ -134,6 +178,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.ring?.stop();
     this.subscriptions.unsubscribe();
     for (const t of this.timeouts) clearTimeout(t);
     for (const t of this.intervals) clearInterval(t);
@@ -267,9 +312,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   }
 
   /** Draws the first client's trip; the view then fits the pick-up and the destination. */
-  async traceRoute(): Promise<void> {
-    const from = this.positionClient;
-    const to = this.destinationClient;
+  async traceRoute(from = this.positionClient, to = this.destinationClient): Promise<void> {
     if (!this.map || !from || !to) return;
     const map = this.map;
     if (await map.route(from, to)) map.fit(from, to);
@@ -377,16 +420,6 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   // Hand-offs to the ride requests and the ride in progress
 
-  /** Each event of the request topic, already parsed. */
-  onDemande(event: unknown): void {
-    void event;
-  }
-
-  /** A ride was stored when the screen opened: show it again. */
-  reprendreCourse(idInfoCourse: unknown): void {
-    void idInfoCourse;
-  }
-
   /** The backend has reported the driver at the last destination: finishing is allowed. */
   autoriserFin(): void {
     this.notEnd = false;
@@ -397,6 +430,335 @@ export class Tab1Page implements OnInit, OnDestroy {
   mercure(): void {
     if (this.idUser === undefined) return;
     this.subscriptions.add(this.sse.topic(TOPICS.demande, this.idUser).subscribe((event) => this.onDemande(event)));
+  }
+
+  // Ride requests and acceptance
+
+  /** Each event of the request topic, already parsed. */
+  onDemande(event: unknown): void {
+    if (this.nbClient >= MAX_CLIENTS || this.isCalling) return;
+    const request = firstRequest(event);
+    if (!request) return;
+    this.dataCourse = event as RideRequest[];
+    this.demandeDepart = request.depart;
+    this.demandeDestination = request.destination;
+    this.demandePrix = request.prix;
+    this.placeDemande = request.place;
+    this.demandeDistance = request.distance;
+    this.positionClient = request.positionClient;
+    this.destinationClient = request.destinationClient;
+    this.modePaiement = request.modepaiement;
+    this.monSolde = request.solde;
+    this.shownRequest = request;
+    this.isCalling = true;
+    this.playAudio();
+    this.mercureAnnulationDemande();
+    this.noResponse(request);
+  }
+
+  /** Rings, and rings again each time the sound ends, while the request is shown. */
+  playAudio(): void {
+    this.ring?.stop();
+    this.ring = undefined;
+    if (!this.isCalling) return;
+    const ring = this.sound.play(RING_SOUND);
+    this.ring = ring;
+    ring.ended.subscribe(() => {
+      if (this.ring === ring && this.isCalling) this.playAudio();
+    });
+  }
+
+  /** The withdrawal topic: the client took the shown request back. */
+  mercureAnnulationDemande(): void {
+    this.openTopic(TOPICS.demandeAnnulation, () => (this.isCalling = false));
+  }
+
+  /** Refuses the request 30 s after it was shown, unless it was answered or a ride was accepted. */
+  noResponse(request: RideRequest): void {
+    this.after(REQUEST_TIMEOUT_MS, () => {
+      if (this.haveAccepte || this.answered.has(request)) return;
+      this.repondreDemande(false, request);
+    });
+  }
+
+  /** The driver's answer (" Accepter " true, " Rejeter " false), or the time-out's refusal. */
+  repondreDemande(answer: boolean, request: RideRequest | undefined = this.shownRequest): void {
+    if (!request || this.answered.has(request)) return;
+    this.answered.add(request);
+    // A time-out must never close a request shown after its own.
+    const shown = request === this.shownRequest;
+    let reponse = answer;
+    if (reponse && !balanceCovers(request.modepaiement, request.prix, request.solde)) {
+      this.isAlertSoldeMin = true;
+      reponse = false;
+    }
+    this.haveAccepte = reponse;
+    if (shown) this.isCalling = false;
+    this.subscriptions.add(
+      this.api.sendResponse(request.idClient, { reponse, driver: this.idUser }).subscribe({ error: () => undefined }),
+    );
+    if (reponse) this.accepterClient(request);
+  }
+
+  /** "Recharger" of the low-balance popup. */
+  gotoRecharger(): void {
+    this.isAlertSoldeMin = false;
+    this.goto('/tabs/tab2');
+  }
+
+  /** Acceptance steps 5 to 9, all from the request as it was when accepted. */
+  private accepterClient(request: RideRequest): void {
+    this.commandeEncours = true;
+    this.nbClient += 1;
+    const rang = this.nbClient;
+    const overlay = this.showRideLoading();
+    const body = courseBody(request);
+    this.mercureAnnulationByClient();
+    if (request.modepaiement === 'wave') this.mercurePaiement();
+
+    // Nothing was stored: the screen goes back to where it was before this client.
+    const undo = (): void => {
+      overlay.close();
+      this.nbClient = Math.max(0, this.nbClient - 1);
+      if (this.nbClient === 0) this.commandeEncours = false;
+      void this.alert.ok(ERROR_TEXT);
+    };
+
+    if (rang === 1) {
+      this.subscriptions.add(
+        this.api.sendCourse(body).subscribe({
+          next: (answer) => {
+            const created = createdCourse(answer);
+            if (!created) return undo();
+            void this.premierClientCree(request, created);
+          },
+          error: undo,
+        }),
+      );
+      return;
+    }
+    this.waitForRideId(TICK_MS, (idInfoCourse) => {
+      this.subscriptions.add(
+        this.api.addClientCourse(body, idInfoCourse).subscribe({
+          next: (answer) => {
+            const created = createdCourse(answer);
+            if (!created) return undo();
+            this.getInfosCourse();
+            this.fireAndForget(this.api.sendInfoOfCourse({ idCourse: created.idCourse, idInfoCourse: created.idInfoCourse }, request.idClient));
+            this.fireAndForget(this.api.sendReductionCourse({ nbClient: rang, reduction: reductionFor(rang) }, this.idUser ?? ''));
+          },
+          error: undo,
+        }),
+      );
+    });
+  }
+
+  /** Step 8: the ride exists; store it, report the vehicle, draw the trip and read the ride. */
+  private async premierClientCree(request: RideRequest, created: CourseCreated): Promise<void> {
+    await this.storage.setData('idInfoCourse', created.idInfoCourse);
+    const marque = (await this.storage.getData<string>('marque')) ?? '';
+    this.fireAndForget(
+      this.api.sendInfoOfCourse({ idCourse: created.idCourse, idInfoCourse: created.idInfoCourse, marque }, request.idClient),
+    );
+    void this.traceRoute(request.positionClient, request.destinationClient);
+    this.getInfosCourse();
+  }
+
+  // The ride in progress
+
+  /** Reads the ride once its id is stored; the last answer to arrive is the one shown. */
+  getInfosCourse(): void {
+    this.waitForRideId(TICK_MS, (idInfoCourse) => {
+      this.subscriptions.add(
+        this.api.getInfoCourse(idInfoCourse).subscribe({
+          next: (answer) => {
+            if (answer?.code !== 200) return this.closeRideLoading();
+            if (answer.data) this.afficherCourse(answer.data);
+            else this.finirCourseVide(idInfoCourse);
+          },
+          // The panel stays as it was, but no overlay may outlive the read.
+          error: () => this.closeRideLoading(),
+        }),
+      );
+    });
+  }
+
+  changeTab(tab: RideTab): void {
+    this.tabaCtif = tab;
+  }
+
+  /** "Annuler course" in the tab of client `rang`. */
+  goToAnnulleCourse(idClient: number | string, rang: 1 | 2 | 3): void {
+    this.waitForRideId(CANCEL_WAIT_MS, (idInfoCourse) => {
+      this.dataAnnulation = { idCourse: Number(idInfoCourse), rang, idClient };
+      this.isAnnulate = true;
+    });
+  }
+
+  confirmationAnnule(choice: 'retour' | 'confirmer'): void {
+    if (choice === 'confirmer') return this.doneAnnulation();
+    this.isAnnulate = false;
+  }
+
+  doneAnnulation(): void {
+    const data = this.dataAnnulation;
+    this.isAnnulate = false;
+    if (!data) return;
+    const overlay = this.showRideLoading();
+    this.subscriptions.add(
+      this.api.annulerTaxi(data).subscribe({
+        next: (answer) => {
+          this.msgResultatAnnulation = answer?.message ?? '';
+          this.ismsgAnnulation = true;
+          if (answer?.code === 201) this.getInfosCourse();
+          else overlay.close();
+        },
+        error: () => overlay.close(),
+      }),
+    );
+  }
+
+  /** "Fermer" of the cancellation message: the ride may have lost a client. */
+  fermerMsgAnnulation(): void {
+    this.getInfosCourse();
+    this.ismsgAnnulation = false;
+  }
+
+  fermerMsgPaiement(): void {
+    this.ismsgPaiement = false;
+  }
+
+  /** "TERMINER": the confirmation once the backend has seen the driver arrive, else the arrival popup. */
+  fermeCourse(): void {
+    if (this.canConfirmeEnd) this.isConfirmeTerminer = true;
+    else this.notEnd = true;
+  }
+
+  confirmeTerminer(choice: 'oui' | 'non'): void {
+    if (choice === 'non') {
+      this.isConfirmeTerminer = false;
+      return;
+    }
+    const overlay = this.showRideLoading();
+    this.isConfirmeTerminer = false;
+    this.waitForRideId(CANCEL_WAIT_MS, (idInfoCourse) => {
+      this.subscriptions.add(
+        this.api.terminerTaxi(idInfoCourse).subscribe({
+          next: (answer) => {
+            if (answer?.code !== 201) return overlay.close();
+            void this.storage.remove('idInfoCourse');
+            this.nbClient = 0;
+            this.isInfoCourse = false;
+            this.commandeEncours = false;
+            this.canConfirmeEnd = false;
+            this.after(END_RELOAD_MS, () => {
+              void this.createMap();
+              this.getSolde();
+              overlay.close();
+              this.reloader.reload();
+            });
+          },
+          error: () => overlay.close(),
+        }),
+      );
+    });
+  }
+
+  /** The payment topic: a client's Wave payment was confirmed. */
+  mercurePaiement(): void {
+    this.openTopic(TOPICS.paiement, () => {
+      this.ismsgPaiement = true;
+      this.getInfosCourse();
+    });
+  }
+
+  /** The client-cancellation topic: a client of the ride cancelled. */
+  mercureAnnulationByClient(): void {
+    this.openTopic(TOPICS.clientAnnulation, () => {
+      this.msgResultatAnnulation = CLIENT_CANCELLED_TEXT;
+      this.ismsgAnnulation = true;
+    });
+  }
+
+  /** A ride was stored when the screen opened: show it again, without its route. */
+  reprendreCourse(idInfoCourse: unknown): void {
+    void idInfoCourse;
+    this.getInfosCourse();
+    this.mercureAnnulationByClient();
+    this.mercurePaiement();
+  }
+
+  /** Step 3 of the ride read: the record is shown in full. */
+  private afficherCourse(ride: RideRecord): void {
+    this.infoCourse = ride;
+    this.tabaCtif = 'tab1';
+    const view = rideView(ride);
+    this.gainTotal = view.gainTotal;
+    const [c1, c2, c3] = view.actionsEnabled;
+    if (c1 !== undefined) this.client1Actif = c1;
+    if (c2 !== undefined) this.client2Actif = c2;
+    if (c3 !== undefined) this.client3Actif = c3;
+    this.terminerActif = view.finishEnabled;
+    this.nbClient = Number(ride.nombre) || 0;
+    this.isInfoCourse = true;
+    this.commandeEncours = true;
+    this.closeRideLoading();
+  }
+
+  /** Step 4 of the ride read: no client is left, so the ride is dropped and the app restarts. */
+  private finirCourseVide(idInfoCourse: string | number): void {
+    void this.storage.remove('idInfoCourse');
+    this.nbClient = 0;
+    this.isInfoCourse = false;
+    this.commandeEncours = false;
+    this.closeRideLoading();
+    void this.createMap();
+    // Reloaded after a failed removal too: the screen must not carry this ride's state on.
+    const reload = (): void => void this.after(EMPTY_RELOAD_MS, () => this.reloader.reload());
+    this.subscriptions.add(this.api.removeInfoCourse(idInfoCourse).subscribe({ next: reload, error: reload }));
+  }
+
+  /** Reads the stored ride id now, then looks every `period` ms until one has been read. */
+  private waitForRideId(period: number, then: (idInfoCourse: string | number) => void): void {
+    let found: string | number | null = null;
+    const read = (): void =>
+      void this.storage.getData<string | number>('idInfoCourse').then((v) => {
+        if (v !== null && v !== undefined && v !== '') found = v;
+      });
+    read();
+    const timer = this.every(period, () => {
+      if (found === null) return read();
+      this.stop(timer);
+      then(found);
+    });
+  }
+
+  /** Opens a topic of the ride at most once per run. */
+  private openTopic(path: TopicPath, handler: () => void): void {
+    if (this.openedTopics.has(path)) return;
+    this.openedTopics.add(path);
+    void (async () => {
+      const id = this.idUser ?? (await this.storage.getData<number | string>('idUser'));
+      if (id === null || id === undefined || id === '' || this.destroyed) return void this.openedTopics.delete(path);
+      this.subscriptions.add(this.sse.topic(path, id).subscribe(() => handler()));
+    })();
+  }
+
+  /** The ride's overlay: one at a time, closed by the ride read or the answer that ends it. */
+  private showRideLoading(): LoadingHandle {
+    this.rideOverlay?.close();
+    const overlay = this.showLoading();
+    this.rideOverlay = overlay;
+    return overlay;
+  }
+
+  private closeRideLoading(): void {
+    this.rideOverlay?.close();
+    this.rideOverlay = undefined;
+  }
+
+  private fireAndForget(call: Observable<unknown>): void {
+    this.subscriptions.add(call.subscribe({ error: () => undefined }));
   }
 
   // Timers and helpers
