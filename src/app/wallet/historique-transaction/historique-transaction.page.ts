@@ -1,0 +1,51 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRouterLink, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { JsonRecord } from '../../core/api.types';
+import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
+import { TRANSACTION_FILTERS, filterTransactions } from '../wallet-rules';
+
+/** The whole history of the driver's wallet, narrowed to money in or money out on demand. */
+@Component({
+  selector: 'app-historique-transaction',
+  imports: [RouterLink, IonRouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonSelect, IonSelectOption, IonContent, TransactionRowComponent],
+  templateUrl: './historique-transaction.page.html',
+  styleUrl: './historique-transaction.page.scss',
+})
+export class HistoriqueTransactionPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+
+  readonly filters = TRANSACTION_FILTERS;
+  transactions: JsonRecord[] = [];
+  filteredTransactions: JsonRecord[] = [];
+
+  private request?: Subscription;
+
+  constructor() {
+    addIcons({ arrowBackOutline });
+  }
+
+  ngOnInit(): void {
+    // The text null asks for every transaction.
+    this.request = this.api.transaction<JsonRecord>(null).subscribe({
+      next: (answer) => {
+        if (answer?.['code'] !== 200 || !Array.isArray(answer['data'])) return;
+        this.transactions = answer['data'];
+        this.filteredTransactions = [...this.transactions];
+      },
+      error: () => undefined,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.request?.unsubscribe();
+  }
+
+  filtre(choice: unknown): void {
+    this.filteredTransactions = filterTransactions(this.transactions, choice);
+  }
+}

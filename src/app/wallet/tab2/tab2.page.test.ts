@@ -1,0 +1,287 @@
+import { registerLocaleData } from '@angular/common';
+import localeFr from '@angular/common/locales/fr';
+import { LOCALE_ID } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ApiService } from '../../core/api.service';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { FakeWalletApi, PendingCall } from '../testing/fake-wallet-api';
+import {
+  ABOVE_BALANCE,
+  CHECK_AMOUNT,
+  RETRY_LATER,
+  TIMED_OUT,
+  TOP_UP_MINIMUM,
+  WITHDRAWAL_FAILED,
+  WITHDRAWAL_MINIMUM,
+} from '../wallet-rules';
+import { Tab2Page } from './tab2.page';
+
+registerLocaleData(localeFr, 'fr');
+
+const PAGE = 'https://pay.wave.test/c/cos-1';
+
+describe('Tab2Page', () => {
+  let api: FakeWalletApi;
+  let fakes: PlatformFakes;
+  let fixture: ComponentFixture<Tab2Page>;
+  let page: Tab2Page;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    api = new FakeWalletApi();
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    const plain = new MemoryStore();
+    plain.entries.set('phone', JSON.stringify('+221771234567'));
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(plain),
+        provideRouter([]),
+        { provide: ApiService, useValue: api },
+        { provide: LOCALE_ID, useValue: 'fr' },
+      ],
+    });
+    fixture = TestBed.createComponent(Tab2Page);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+    api.last('getSolde').answer({ code: 200, data: { solde: 5000, attente: 0 } });
+    api.last('transaction').answer({ code: 200, data: [] });
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    vi.useRealTimers();
+  });
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const text = (testId: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${testId}"]`)?.textContent?.trim();
+
+  /** Types an amount, validates a top-up and lets the payment page open. */
+  async function startTopUp(montant = '1000', url: unknown = PAGE): Promise<void> {
+    page.ouvrePopup('recharge');
+    page.onSaisiMontant(montant);
+    page.makeRecharge();
+    api.last('payeWave').answer({ code: 200, data: { url_paiement: url, idTrans: 'cos-1' } });
+    await settle();
+  }
+
+  it('opens with the balance, the four latest transactions and the stored Wave number', () => {
+    expect(api.last('transaction').arg).toBe(4);
+    expect(page.money).toEqual({ solde: 5000, attente: 0 });
+    expect(page.phone).toBe('+221771234567');
+    expect(fakes.loading.shown[0]).toEqual({ message: 'Traitement en cours...', closed: true });
+  });
+
+  it('groups the amounts of the card and of the rows by three, and dates the rows in French', () => {
+    page.money = { solde: 1234567, attente: 0 };
+    page.transactions = [
+      { libelle: 'Dépot', montant: 1234567, date: { date: '2026-12-23 14:13:04.000000' } },
+      { libelle: 'Retrait', montant: 0, date: { date: '2026-01-05 08:00:00.000000' } },
+    ];
+    fixture.detectChanges();
+    expect(text('wallet-solde')).toBe('1 234 567 CFA');
+    expect(text('wallet-attente')).toBe('0 CFA En attente');
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="transaction-row"]')];
+    expect(rows.map((r) => r.querySelector('[data-testid="transaction-amount"]')?.textContent)).toEqual(['1 234 567 CFA', '0 CFA']);
+    expect(rows.map((r) => r.querySelector('[data-testid="transaction-date"]')?.textContent)).toEqual(['mer. 23 décembre 2026', 'lun. 05 janvier 2026']);
+    expect(rows.map((r) => r.querySelector('ion-icon')?.getAttribute('data-icon'))).toEqual(['download-outline', 'share-outline']);
+    expect(text('wallet-voir-plus')).toBe('Voir plus');
+  });
+
+  it('shows no row and no "Voir plus" for an empty list', () => {
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid="transaction-row"]')).toBeNull();
+    expect(text('wallet-voir-plus')).toBeUndefined();
+  });
+
+  it('shows a fee of 12.34 and a total of 1246.34, ungrouped, for 1234; the close button resets them', () => {
+    page.onSaisiMontant('1234');
+    expect([page.frais, page.total]).toEqual([12.34, 1246.34]);
+    page.onSaisiMontant('');
+    expect([page.frais, page.total]).toEqual([0, 0]);
+    page.onSaisiMontant('1234');
+    page.closePopup();
+    expect([page.montant, page.frais, page.total, page.isRecharge]).toEqual([0, 0, 0, false]);
+  });
+
+  describe('minimums and the balance ceiling (balance 5000)', () => {
+    it.each([
+      ['top-up', '499', TOP_UP_MINIMUM],
+      ['top-up', '500', null],
+      ['top-up', '', TOP_UP_MINIMUM],
+      ['withdrawal', '99', WITHDRAWAL_MINIMUM],
+      ['withdrawal', '100', null],
+      ['withdrawal', '5000', null],
+      ['withdrawal', '5001', ABOVE_BALANCE],
+      ['withdrawal', '', WITHDRAWAL_MINIMUM],
+    ])('a %s of %j: %s', async (kind, montant, refusal) => {
+      const topUp = kind === 'top-up';
+      page.ouvrePopup(topUp ? 'recharge' : 'retrait');
+      page.onSaisiMontant(montant);
+      if (topUp) page.makeRecharge();
+      else page.makeRetrait();
+      await settle();
+
+      const sent = topUp ? api.of('payeWave') : api.of('sendTransaction');
+      if (refusal) {
+        expect(fakes.alert.messages).toEqual([refusal]);
+        expect(sent).toHaveLength(0);
+        // "OK" reopens the panel with the amount as typed.
+        expect(topUp ? page.isRecharge : page.isRetrait).toBe(true);
+        expect(page.montant).toBe(montant);
+      } else {
+        expect(fakes.alert.messages).toEqual([]);
+        expect(sent.map((c) => c.body?.['montant'])).toEqual([montant]);
+      }
+    });
+  });
+
+  describe('top-up', () => {
+    it('polls every 3 s from the opening of the page and records one deposit when two "succeeded" answers overlap', async () => {
+      await startTopUp();
+      expect(fakes.browser.opened).toEqual([{ url: PAGE, where: 'app' }]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(api.of('payeWaveCallback')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      const [first, second] = api.of('payeWaveCallback');
+      expect(first.body).toEqual({ id: 'cos-1' });
+      expect(second).toBeDefined();
+
+      second.answer({ code: 200, data: { status: 'succeeded' } });
+      first.answer({ code: 200, data: { status: 'succeeded' } });
+      await vi.advanceTimersByTimeAsync(9000);
+
+      expect(api.of('sendTransaction').map((c) => [c.arg, c.body])).toEqual([['depot', { montant: '1000' }]]);
+      expect(api.of('payeWaveCallback')).toHaveLength(2);
+
+      api.last('sendTransaction').answer({ code: 201 });
+      fixture.detectChanges();
+      expect(page.isPopupValide).toBe(true);
+      expect(text('wallet-success-amount')).toBe('1 000 CFA');
+      expect(api.of('getSolde')).toHaveLength(2);
+      expect(api.of('transaction')).toHaveLength(2);
+      expect(fakes.loading.open).toBe(1); // only the balance reload, until it answers
+      api.last('getSolde').answer({ code: 200, data: { solde: 6000, attente: 0 } });
+      expect(fakes.loading.open).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(fakes.alert.messages).toEqual([]);
+      // The amount stays for the next top-up.
+      expect(page.montant).toBe('1000');
+    });
+
+    it('gives up at 120 s when Wave never says "succeeded": the poll stops and the alert reopens the panel', async () => {
+      await startTopUp();
+      for (let t = 3000; t < 120_000; t += 3000) {
+        await vi.advanceTimersByTimeAsync(3000);
+        api.last('payeWaveCallback').answer({ code: 200, data: { status: 'processing' } });
+      }
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(fakes.alert.messages).toEqual([]);
+      expect(fakes.loading.open).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.alert.messages).toEqual([TIMED_OUT]);
+      expect(fakes.loading.open).toBe(0);
+      expect(page.isRecharge).toBe(true);
+      expect(page.montant).toBe('1000');
+
+      const polls = api.of('payeWaveCallback').length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.of('payeWaveCallback')).toHaveLength(polls);
+      expect(api.of('sendTransaction')).toHaveLength(0);
+    });
+
+    it.each([
+      ['http on another host', 'http://pay.wave.test/c/cos-1'],
+      ['a script URL', 'javascript:alert(1)'],
+      ['a dialler URL', 'tel:+221771234567'],
+      ['no URL at all', null],
+    ])('does not open %s and says the operation failed', async (_case, url) => {
+      await startTopUp('1000', url);
+      expect(fakes.browser.opened).toEqual([]);
+      expect(fakes.alert.messages).toEqual([CHECK_AMOUNT]);
+      expect(fakes.loading.open).toBe(0);
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(api.of('payeWaveCallback')).toHaveLength(0);
+    });
+
+    it('opens an http page on the backend\'s own origin', async () => {
+      await startTopUp('1000', `${api.baseUrl}wave/checkout/cos-1`);
+      expect(fakes.browser.opened).toHaveLength(1);
+    });
+
+    it.each([
+      ['an answer other than 200', (c: PendingCall) => c.answer({ code: 500, data: null }), CHECK_AMOUNT],
+      ['a refusal of the amount (400)', (c: PendingCall) => c.fail(400), CHECK_AMOUNT],
+      ['a transport failure', (c: PendingCall) => c.fail(0), RETRY_LATER],
+    ])('closes the overlay and alerts on %s', async (_case, respond, message) => {
+      page.onSaisiMontant('1000');
+      page.makeRecharge();
+      respond(api.last('payeWave'));
+      await settle();
+      expect(fakes.alert.messages).toEqual([message]);
+      expect(fakes.loading.open).toBe(0);
+      expect(page.isRecharge).toBe(true);
+    });
+
+    it('ends the poll, the deadline and the overlay when the driver leaves the tab', async () => {
+      await startTopUp();
+      await vi.advanceTimersByTimeAsync(3000);
+      const inFlight = api.last('payeWaveCallback');
+      page.ionViewWillLeave();
+      expect(fakes.loading.open).toBe(0);
+      expect(inFlight.cancelled).toBe(true);
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(api.of('payeWaveCallback')).toHaveLength(1);
+      expect(fakes.alert.messages).toEqual([]);
+    });
+
+    it('leaves a refused deposit to the deadline', async () => {
+      await startTopUp();
+      await vi.advanceTimersByTimeAsync(3000);
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+      api.last('sendTransaction').answer({ code: 409 });
+      await vi.advanceTimersByTimeAsync(117_000);
+      expect(fakes.alert.messages).toEqual([TIMED_OUT]);
+      expect(api.of('sendTransaction')).toHaveLength(1);
+      expect(api.of('payeWaveCallback')).toHaveLength(1);
+    });
+  });
+
+  describe('withdrawal', () => {
+    it('sends the amount and the Wave number, then shows the amount withdrawn and an amount field of 0', async () => {
+      page.ouvrePopup('retrait');
+      page.onSaisiMontant('2500');
+      page.onSaisiPhone('77 000 00 01');
+      page.makeRetrait();
+      const call = api.last('sendTransaction');
+      expect([call.arg, call.body]).toEqual(['retrait', { montant: '2500', phone: '77 000 00 01' }]);
+      call.answer({ code: 201 });
+      fixture.detectChanges();
+      expect(text('wallet-success-amount')).toBe('2 500 CFA');
+      expect(page.montant).toBe(0);
+      expect(api.of('getSolde')).toHaveLength(2);
+      page.closeSuccess();
+      page.ouvrePopup('retrait');
+      expect(page.montant).toBe(0);
+    });
+
+    it.each([
+      ['an answer other than 201', (c: PendingCall) => c.answer({ code: 409 })],
+      ['a transport failure', (c: PendingCall) => c.fail()],
+    ])('alerts on %s and reopens the panel with the amount kept', async (_case, respond) => {
+      page.onSaisiMontant('300');
+      page.makeRetrait();
+      respond(api.last('sendTransaction'));
+      await settle();
+      expect(fakes.alert.messages).toEqual([WITHDRAWAL_FAILED]);
+      expect(fakes.loading.open).toBe(0);
+      expect([page.isRetrait, page.montant]).toEqual([true, '300']);
+    });
+  });
+});

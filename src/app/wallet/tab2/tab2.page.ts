@@ -1,0 +1,299 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { downloadOutline, menuOutline, refreshOutline, shareOutline, timeOutline } from 'ionicons/icons';
+import { Subscription, finalize, interval, timer } from 'rxjs';
+import { ApiError } from '../../core/api-error';
+import { ApiService } from '../../core/api.service';
+import { JsonRecord } from '../../core/api.types';
+import { formatMilliers } from '../../core/format';
+import { BrowserService } from '../../core/platform/browser.service';
+import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
+import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
+import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
+import {
+  CHECK_AMOUNT,
+  DEADLINE_MS,
+  POLL_MS,
+  RETRY_LATER,
+  TIMED_OUT,
+  WITHDRAWAL_FAILED,
+  feeOf,
+  isPaymentPage,
+  rechargeRefusal,
+  retraitRefusal,
+} from '../wallet-rules';
+
+type Action = '' | 'depot' | 'retrait';
+
+/**
+ * One top-up on its way: the overlay, the poll and the deadline it owns. `state` keeps late
+ * answers from acting twice: only a "waiting" payment sends the deposit, only once.
+ */
+interface TopUp {
+  overlay: LoadingHandle;
+  poll: Subscription;
+  deadline: Subscription;
+  state: 'opening' | 'waiting' | 'depositing' | 'done' | 'ended';
+}
+
+@Component({
+  selector: 'app-tab2',
+  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TransactionRowComponent],
+  templateUrl: './tab2.page.html',
+  styleUrls: ['./tab2.page.scss', '../../core/ui/popup.scss'],
+})
+export class Tab2Page implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly browser = inject(BrowserService);
+  private readonly loading = inject(LoadingService);
+  private readonly alert = inject(AlertService);
+
+  readonly formatMilliers = formatMilliers;
+
+  money: { solde: number | string; attente: number | string } = { solde: 0, attente: 0 };
+  montant: string | number = 0;
+  frais?: number;
+  total?: number;
+  phone = '';
+  isRecharge = false;
+  isRetrait = false;
+  isPopupValide = false;
+  transactions: JsonRecord[] = [];
+  actionEnCours: Action = '';
+  /** The amount of the completed operation, shown by the success panel. */
+  montantValide: string | number = 0;
+
+  private readonly requests = new Subscription();
+  private topUp?: TopUp;
+
+  constructor() {
+    addIcons({ menuOutline, refreshOutline, downloadOutline, shareOutline, timeOutline });
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** Leaving the tab gives up a top-up still waiting: its poll, deadline and overlay end. */
+  ionViewWillLeave(): void {
+    this.endTopUp();
+  }
+
+  ngOnDestroy(): void {
+    this.endTopUp();
+    this.requests.unsubscribe();
+  }
+
+  actualise(): void {
+    this.getSolde();
+    this.getTransaction();
+  }
+
+  getSolde(): void {
+    const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
+    this.requests.add(
+      this.api
+        .getSolde<JsonRecord>()
+        .pipe(finalize(() => overlay.close()))
+        .subscribe({
+          next: (answer) => {
+            if (answer?.['code'] === 200 && answer['data']) this.money = answer['data'];
+          },
+          error: () => undefined,
+        }),
+    );
+  }
+
+  getTransaction(): void {
+    this.requests.add(
+      this.api.transaction<JsonRecord>(4).subscribe({
+        next: (answer) => {
+          if (answer?.['code'] === 200 && Array.isArray(answer['data'])) this.transactions = answer['data'];
+        },
+        error: () => undefined,
+      }),
+    );
+  }
+
+  ouvrePopup(kind: 'recharge' | 'retrait'): void {
+    this.isRecharge = kind === 'recharge';
+    this.isRetrait = kind === 'retrait';
+  }
+
+  closePopup(): void {
+    this.isRecharge = false;
+    this.isRetrait = false;
+    this.montant = 0;
+    this.frais = 0;
+    this.total = 0;
+  }
+
+  closeSuccess(): void {
+    this.isPopupValide = false;
+  }
+
+  onSaisiMontant(value: string | number | null | undefined): void {
+    this.montant = value ?? '';
+    ({ frais: this.frais, total: this.total } = feeOf(this.montant));
+  }
+
+  onSaisiPhone(value: string | null | undefined): void {
+    this.phone = value ?? '';
+  }
+
+  makeRecharge(): void {
+    this.isRecharge = false;
+    this.actionEnCours = 'depot';
+    const refusal = rechargeRefusal(this.montant);
+    if (refusal) return void this.alertDialog(refusal);
+
+    this.endTopUp();
+    const montant = String(this.montant);
+    const topUp: TopUp = {
+      overlay: this.loading.show(PROCESSING_TEXT, 'lines'),
+      poll: new Subscription(),
+      deadline: new Subscription(),
+      state: 'opening',
+    };
+    this.topUp = topUp;
+    this.requests.add(
+      this.api.payeWave<JsonRecord>({ montant }).subscribe({
+        next: (answer) => void this.onPaymentPage(topUp, answer, montant),
+        // A 400 is the backend refusing the amount; anything else is the network or the server.
+        error: (err: unknown) => this.failTopUp(topUp, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER),
+      }),
+    );
+  }
+
+  makeRetrait(): void {
+    this.isRetrait = false;
+    this.actionEnCours = 'retrait';
+    const refusal = retraitRefusal(this.montant, this.money.solde);
+    if (refusal) return void this.alertDialog(refusal);
+
+    const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
+    const montant = this.montant;
+    this.requests.add(
+      this.api
+        .sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone }, 'retrait')
+        .pipe(finalize(() => overlay.close()))
+        .subscribe({
+          next: (answer) => {
+            if (answer?.['code'] !== 201) return void this.failRetrait(overlay);
+            this.actualise();
+            this.montant = 0;
+            this.frais = 0;
+            overlay.close();
+            this.showSuccess(montant);
+          },
+          error: () => this.failRetrait(overlay),
+        }),
+    );
+  }
+
+  /** A toolkit alert whose "OK" reopens the panel of the operation, with what was typed. */
+  async alertDialog(message: string): Promise<void> {
+    await this.alert.ok(message);
+    if (this.actionEnCours === 'depot') this.isRecharge = true;
+    else this.isRetrait = true;
+  }
+
+  private async open(): Promise<void> {
+    await this.storage.init();
+    this.getSolde();
+    this.getTransaction();
+    this.phone = (await this.storage.getData<string>('phone')) ?? '';
+  }
+
+  private async onPaymentPage(topUp: TopUp, answer: JsonRecord, montant: string): Promise<void> {
+    if (topUp.state !== 'opening') return;
+    const url: unknown = answer?.['data']?.url_paiement;
+    const id: unknown = answer?.['data']?.idTrans;
+    const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
+    if (answer?.['code'] !== 200 || !isPaymentPage(url, this.api.baseUrl) || !hasId) return this.failTopUp(topUp, CHECK_AMOUNT);
+
+    const opened = await this.browser.openInApp(url).catch(() => false);
+    if (topUp.state !== 'opening') return;
+    if (!opened) return this.failTopUp(topUp, CHECK_AMOUNT);
+
+    topUp.state = 'waiting';
+    topUp.poll.add(interval(POLL_MS).subscribe(() => this.pollPayment(topUp, id, montant)));
+    topUp.deadline.add(timer(DEADLINE_MS).subscribe(() => this.onDeadline(topUp)));
+  }
+
+  /** Every tick asks again, answered or not; stopping the poll drops the answers still coming. */
+  private pollPayment(topUp: TopUp, id: unknown, montant: string): void {
+    topUp.poll.add(
+      this.api.payeWaveCallback<JsonRecord>({ id }).subscribe({
+        next: (answer) => this.onPaymentStatus(topUp, answer, montant),
+        error: () => undefined,
+      }),
+    );
+  }
+
+  private onPaymentStatus(topUp: TopUp, answer: JsonRecord, montant: string): void {
+    if (topUp.state !== 'waiting' || answer?.['data']?.status !== 'succeeded') return;
+    topUp.state = 'depositing';
+    topUp.poll.unsubscribe();
+    this.requests.add(
+      this.api.sendTransaction<JsonRecord>({ montant }, 'depot').subscribe({
+        next: (deposit) => this.onDeposit(topUp, deposit, montant),
+        // Left to the deadline, as a deposit refused is.
+        error: () => undefined,
+      }),
+    );
+  }
+
+  private onDeposit(topUp: TopUp, answer: JsonRecord, montant: string): void {
+    if (answer?.['code'] !== 201) return;
+    const stillWaiting = topUp.state === 'depositing';
+    topUp.state = 'done';
+    topUp.deadline.unsubscribe();
+    // Recorded even when the driver was told it timed out or has left: the balance must show it.
+    this.actualise();
+    if (!stillWaiting) return;
+    topUp.overlay.close();
+    this.showSuccess(montant);
+  }
+
+  private onDeadline(topUp: TopUp): void {
+    if (topUp.state === 'done' || topUp.state === 'ended') return;
+    this.stopTopUp(topUp);
+    void this.alertDialog(TIMED_OUT);
+  }
+
+  private failTopUp(topUp: TopUp, message: string): void {
+    if (topUp.state === 'done' || topUp.state === 'ended') return;
+    this.stopTopUp(topUp);
+    void this.alertDialog(message);
+  }
+
+  private failRetrait(overlay: LoadingHandle): void {
+    overlay.close();
+    void this.alertDialog(WITHDRAWAL_FAILED);
+  }
+
+  private stopTopUp(topUp: TopUp): void {
+    topUp.state = 'ended';
+    topUp.poll.unsubscribe();
+    topUp.deadline.unsubscribe();
+    topUp.overlay.close();
+  }
+
+  private endTopUp(): void {
+    const topUp = this.topUp;
+    if (!topUp) return;
+    if (topUp.state !== 'done') this.stopTopUp(topUp);
+    topUp.overlay.close();
+    this.topUp = undefined;
+  }
+
+  private showSuccess(montant: string | number): void {
+    this.montantValide = montant;
+    this.isPopupValide = true;
+  }
+}

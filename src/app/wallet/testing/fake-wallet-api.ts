@@ -1,0 +1,75 @@
+import { Observable, Subject } from 'rxjs';
+import { ApiError } from '../../core/api-error';
+import { JsonRecord } from '../../core/api.types';
+
+/** One request made by a screen, answered when and how the test decides. */
+export class PendingCall {
+  private readonly subject = new Subject<JsonRecord>();
+  readonly answer$: Observable<JsonRecord>;
+  cancelled = false;
+  settled = false;
+
+  constructor(
+    readonly op: string,
+    readonly body?: JsonRecord,
+    readonly arg?: unknown,
+  ) {
+    this.answer$ = new Observable<JsonRecord>((subscriber) => {
+      const inner = this.subject.subscribe(subscriber);
+      return () => {
+        if (!this.settled) this.cancelled = true;
+        inner.unsubscribe();
+      };
+    });
+  }
+
+  answer(value: JsonRecord): void {
+    this.settled = true;
+    this.subject.next(value);
+    this.subject.complete();
+  }
+
+  fail(status = 0): void {
+    this.settled = true;
+    this.subject.error(new ApiError(status));
+  }
+}
+
+/** Stands in for the wallet's operations of ApiService; every call waits for an answer. */
+export class FakeWalletApi {
+  readonly baseUrl = 'https://api.duno.test/';
+  readonly calls: PendingCall[] = [];
+
+  getSolde(): Observable<JsonRecord> {
+    return this.add('getSolde');
+  }
+  transaction(limit: number | null): Observable<JsonRecord> {
+    return this.add('transaction', undefined, limit);
+  }
+  payeWave(body: JsonRecord): Observable<JsonRecord> {
+    return this.add('payeWave', body);
+  }
+  payeWaveCallback(body: JsonRecord): Observable<JsonRecord> {
+    return this.add('payeWaveCallback', body);
+  }
+  sendTransaction(body: JsonRecord, type: string): Observable<JsonRecord> {
+    return this.add('sendTransaction', body, type);
+  }
+
+  /** The calls of one operation, in the order they were made. */
+  of(op: string): PendingCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  last(op: string): PendingCall {
+    const all = this.of(op);
+    if (!all.length) throw new Error(`no ${op} call`);
+    return all[all.length - 1];
+  }
+
+  private add(op: string, body?: JsonRecord, arg?: unknown): Observable<JsonRecord> {
+    const call = new PendingCall(op, body, arg);
+    this.calls.push(call);
+    return call.answer$;
+  }
+}

@@ -1,0 +1,94 @@
+import { isSafeExternalUrl } from '../core/platform/external-url';
+import { JsonRecord } from '../core/api.types';
+
+export const MIN_TOP_UP = 500;
+export const MIN_WITHDRAWAL = 100;
+/** The payment poll and the deadline after which a top-up is given up. */
+export const POLL_MS = 3_000;
+export const DEADLINE_MS = 120_000;
+
+export const TOP_UP_MINIMUM = 'Veuillez saisir un montant au moins supérieur à 500 CFA';
+export const CHECK_AMOUNT = 'Opération non réussie. Veuillez vérifier le montant saisi!';
+export const RETRY_LATER = 'Opération non réussie. Veuillez réessayer plutard!';
+export const TIMED_OUT = "Délai d'attente écoulé. Veuillez réessayer plutard!";
+export const WITHDRAWAL_MINIMUM = 'Vous ne pouvez retirer au minimum 100 CFA!';
+export const ABOVE_BALANCE = 'Vous ne pouvez pas retirer un montant supérieur à votre solde !';
+export const WITHDRAWAL_FAILED = "Une erreur s'est produite lors de l'opération. Veuillez réessayer plutard!";
+
+/** Abbreviated weekday, two-digit day, full month, four-digit year: "mer. 23 décembre 2026". */
+export const TRANSACTION_DATE_PATTERN = 'EEE dd MMMM yyyy';
+
+/** The typed amount as a number; an empty field reads as 0, a text that is no number as NaN. */
+export function amountOf(montant: unknown): number {
+  return Number(montant ?? 0);
+}
+
+/** Why a top-up of this amount is refused on the phone, or null. NaN passes: the backend decides. */
+export function rechargeRefusal(montant: unknown): string | null {
+  return amountOf(montant) < MIN_TOP_UP ? TOP_UP_MINIMUM : null;
+}
+
+/** Why a withdrawal is refused on the phone, or null. The pending amount is not counted. */
+export function retraitRefusal(montant: unknown, solde: unknown): string | null {
+  const amount = amountOf(montant);
+  if (amount < MIN_WITHDRAWAL) return WITHDRAWAL_MINIMUM;
+  if (amount > Number(solde)) return ABOVE_BALANCE;
+  return null;
+}
+
+/** The 1 % top-up fee and the total, fraction kept; nothing for a text that is no number. */
+export function feeOf(montant: unknown): { frais: number | undefined; total: number | undefined } {
+  const amount = amountOf(montant);
+  if (!Number.isFinite(amount)) return { frais: undefined, total: undefined };
+  // amount * 101 / 100 rounds once, so 1234 gives 1246.34 and not 1246.3400000000001.
+  return { frais: amount / 100, total: (amount * 101) / 100 };
+}
+
+/**
+ * Whether the backend's payment page may be opened: an https page, or an http page on the
+ * backend's own origin (the stand-in serves its Wave page there). Anything else is no page.
+ */
+export function isPaymentPage(url: unknown, backendBaseUrl: string): url is string {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return false;
+  return isSafeExternalUrl(url, [new URL(backendBaseUrl).origin]);
+}
+
+export type TransactionIcon = 'download-outline' | 'share-outline' | null;
+
+/** Money in shows the download icon, money out the share icon, any other kind none. */
+export function transactionIcon(libelle: unknown): TransactionIcon {
+  if (libelle === 'Dépot' || libelle === 'Paiement') return 'download-outline';
+  if (libelle === 'Retrait') return 'share-outline';
+  return null;
+}
+
+/**
+ * The date of a transaction record (`date.date`, "2026-12-23 14:13:04.000000"). The space form
+ * is turned into ISO first: iOS WebViews do not parse it, and the date pipe would throw.
+ */
+export function transactionDate(t: JsonRecord | null | undefined): Date | null {
+  const text = t?.['date']?.date;
+  if (typeof text !== 'string') return null;
+  const parts = /^(\d{4}-\d\d-\d\d)[ T](\d\d:\d\d(?::\d\d)?)/.exec(text.trim());
+  const date = parts ? new Date(`${parts[1]}T${parts[2]}`) : new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The choices of the history's selection. */
+export const TRANSACTION_FILTERS = [
+  { value: 0, label: 'Toutes' },
+  { value: 1, label: 'Dépot' },
+  { value: 2, label: 'Retrait' },
+] as const;
+
+/** The records a choice keeps, in their order; "Dépot" keeps the ride payments too. */
+export function filterTransactions<T extends JsonRecord>(list: readonly T[], choice: unknown): T[] {
+  switch (Number(choice)) {
+    case 1:
+      return list.filter((t) => t['libelle'] === 'Dépot' || t['libelle'] === 'Paiement');
+    case 2:
+      return list.filter((t) => t['libelle'] === 'Retrait');
+    default:
+      return [...list];
+  }
+}
