@@ -1,7 +1,8 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription } from 'rxjs';
 import { BackButtonService } from './core/platform/back-button.service';
 import { GeolocationService } from './core/platform/geolocation.service';

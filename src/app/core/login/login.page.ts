@@ -1,7 +1,10 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent, IonIcon, IonInput, IonProgressBar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, eye, eyeOff, lockClosedOutline } from 'ionicons/icons';
@@ -91,12 +94,16 @@ export class LoginPage implements OnDestroy {
   private async onSignedIn(token: string | undefined, password: string): Promise<void> {
     await this.storage.setData('token', token);
     if (!token) {
+      await this.forgetToken();
       this.fail(NOT_RECOGNISED, false);
       return;
     }
     this.request = this.api.getInfo().subscribe({
       next: (answer) => void this.onInfo(answer, password),
-      error: (err: unknown) => this.fail(errorMessage(err) ?? NOT_RECOGNISED, true),
+      error: (err: unknown) => {
+        this.fail(errorMessage(err) ?? NOT_RECOGNISED, true);
+        void this.forgetToken();
+      },
     });
   }
 
@@ -105,6 +112,7 @@ export class LoginPage implements OnDestroy {
     const user = answer?.data?.data;
     if (answer?.status !== 1 || !user) {
       this.isLoading = false;
+      await this.forgetToken();
       return;
     }
     if (user.role?.[0] !== TAXI_ROLE || user.isDeleted) {
@@ -127,6 +135,14 @@ export class LoginPage implements OnDestroy {
     await this.storage.setData('key', password);
     this.isLoading = false;
     await this.router.navigateByUrl('/tabs/tab1');
+  }
+
+  /**
+   * A sign-in that stops before the driver's data is stored leaves no token behind: the start
+   * screen would otherwise count a half sign-in as signed in.
+   */
+  private forgetToken(): Promise<void> {
+    return this.storage.remove('token');
   }
 
   private fail(message: string, emptyFields: boolean): void {

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { GeolocationService } from '../platform/geolocation.service';
 import { NetworkService } from '../platform/network.service';
 import { StatusBarService } from '../platform/status-bar.service';

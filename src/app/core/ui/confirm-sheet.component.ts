@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonModal } from '@ionic/angular';
+import { IonModal } from '@ionic/angular/ion-modal';
 
 /**
  * A confirmation sheet rising from the bottom with a question, "Annuler" and "Confirmer".

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 export const WAIT_TEXT = 'Veuillez patienter...';
 export const PROCESSING_TEXT = 'Traitement en cours...';
