@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createDriver, restartBackend, signIn } from './helpers';
+import { TAXI_TOPICS, publishToDriver, rideRequestEvent } from './taxi-helpers';
+
+const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
+
+/** The driver's marker on the map, once the map is drawn. */
+const marker = (page: Page) => page.getByTestId('map').getByTestId('driver-marker');
+
+test.describe('taxi screen frame', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.setGeolocation(DAKAR);
+  });
+
+  test('the signed-in driver sees the map off duty and goes on duty with the power button', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await expect(marker(page)).toBeVisible();
+    await expect(page.getByTestId('duty-status')).toHaveText('Hors service');
+    await expect(page.getByTestId('duty-hint')).toHaveText('Cliquer pour démarrer');
+    await expect(page.getByTestId('solde-day')).toHaveText('0 CFA');
+
+    await page.getByTestId('power-button').click();
+    await expect(page.getByTestId('duty-status')).toHaveText('En service');
+    await expect(page.getByTestId('duty-hint')).toHaveText('Nous recherchons des clients pour vous');
+    const reminder = page.getByTestId('reminder-popup');
+    await expect(reminder).toContainText('Rappel:');
+    await expect(reminder).toContainText('DUNO Monney');
+    await reminder.locator('button', { hasText: 'Fermer' }).click();
+    await expect(reminder).toHaveCount(0);
+    // No update sheet on the web build, and every overlay gone.
+    await expect(page.getByTestId('update-sheet')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('going offline shows the network popup until "OK" finds the network back', async ({ page, context, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await expect(marker(page)).toBeVisible();
+    await context.setOffline(true);
+    const popup = page.getByTestId('network-popup');
+    await expect(popup).toContainText('Veuillez activer votre connexion internet !');
+    await popup.locator('button', { hasText: 'OK' }).click();
+    await expect(popup).toBeVisible();
+    await context.setOffline(false);
+    await expect(popup).toBeVisible();
+    await popup.locator('button', { hasText: 'OK' }).click();
+    await expect(popup).toHaveCount(0);
+  });
+
+  test('a position reported by the browser moves the marker without a request to the backend', async ({ page, context, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await expect(marker(page)).toHaveAttribute('data-position', `${DAKAR.latitude},${DAKAR.longitude}`);
+    // The watch starts half a second after the map.
+    await page.waitForTimeout(1000);
+
+    const uploads: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/localisation')) uploads.push(req.url());
+    });
+    await context.setGeolocation({ latitude: 14.75, longitude: -17.4 });
+    await expect(marker(page)).toHaveAttribute('data-position', '14.75,-17.4');
+    await expect(page.getByTestId('map')).toHaveAttribute('data-position', '14.75,-17.4');
+    await page.waitForTimeout(1500);
+    expect(uploads).toEqual([]);
+  });
+
+  test('with the location permission refused the location popup shows, and comes back after "OK"', async ({ page, context, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await expect(marker(page)).toBeVisible();
+    await context.clearPermissions();
+    const popup = page.getByTestId('location-popup');
+    await expect(popup).toContainText('Veuillez activer votre localisation pour continuer !');
+    await popup.locator('button', { hasText: 'OK' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(popup).toBeVisible({ timeout: 3000 });
+  });
+
+  test('after the stand-in restarts, a request published later still reaches the screen', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const driver = await createDriver(request);
+    const topicOpened = page.waitForRequest((req) => req.url().includes('.well-known/mercure') && req.url().includes(`${driver.id}`));
+    await signIn(page, driver);
+    await topicOpened;
+    await page.getByTestId('power-button').click();
+    await expect(page.getByTestId('duty-status')).toHaveText('En service');
+
+    await restartBackend(request, 2000);
+    // Give the stream time to find the hub again before the client asks for a ride.
+    await expect
+      .poll(async () => {
+        await publishToDriver(request, driver.id, TAXI_TOPICS.demande, rideRequestEvent({ idClient: 950 }));
+        return page.getByTestId('request-popup').count();
+      }, { timeout: 60_000, intervals: [2000] })
+      .toBeGreaterThan(0);
+    await expect(page.getByTestId('request-popup')).toContainText('Nouvelle commande');
+  });
+});
