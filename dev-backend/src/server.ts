@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountRoutes } from './account.routes.js';
 import { Auth } from './auth.js';
@@ -82,13 +82,13 @@ export async function buildServer(config: Config): Promise<Server> {
 /** The built app at "/", with its routes falling back to index.html. */
 function serveApp(app: FastifyInstance, config: Config): void {
   const index = join(config.wwwDir, 'index.html');
-  if (existsSync(index)) {
-    void app.register(fastifyStatic, { root: config.wwwDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  // Registered even before the first build, so a build made while the stand-in runs is served.
+  mkdirSync(config.wwwDir, { recursive: true });
+  void app.register(fastifyStatic, { root: config.wwwDir, prefix: '/', wildcard: true, index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isAppRoute = req.method === 'GET' && !path.startsWith('/api/') && !path.includes('.');
-    if (isAppRoute && existsSync(index)) return reply.type('text/html').sendFile('index.html');
+    if (isAppRoute && existsSync(index)) return reply.type('text/html').send(readFileSync(index));
     return reply.code(404).send({ code: 404, status: 0, message: 'Ressource introuvable', data: { message: 'Ressource introuvable' } });
   });
 }
