@@ -1,6 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { Observable, share } from 'rxjs';
+import { Observable, filter, merge, share } from 'rxjs';
 import { SETTINGS } from '../core/settings';
+import { AppStateService } from '../core/platform/app-state.service';
+import { EventSourceService, EventStream, STREAM_CLOSED } from '../core/platform/event-source.service';
+import { NetworkService } from '../core/platform/network.service';
 
 /** Topic paths of the hub; a topic's name is the base URL, the path and the driver's user id. */
 export const TOPICS = {
@@ -13,10 +16,21 @@ export const TOPICS = {
 
 export type TopicPath = (typeof TOPICS)[keyof typeof TOPICS];
 
+/** Wait before reopening a stream the client gave up on; doubles on each try up to the maximum. */
+export const REOPEN_FIRST_DELAY_MS = 1000;
+export const REOPEN_MAX_DELAY_MS = 30_000;
+/** How many delivered event ids each stream remembers, to drop an update the hub sends again. */
+const REMEMBERED_IDS = 200;
+
 /** The subscription URL of a topic: the hub URL with one percent-encoded "topic" parameter. */
 export function topicUrl(path: string, userId: string | number): string {
   const name = `${SETTINGS.apiBaseUrl}${path}${userId}`;
   return `${SETTINGS.hubUrl}?topic=${encodeURIComponent(name)}`;
+}
+
+/** The same stream, asking the hub for what was published after the given event. */
+export function withLastEventId(url: string, lastEventId: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}lastEventID=${encodeURIComponent(lastEventId)}`;
 }
 
 /**
@@ -26,14 +40,75 @@ export function topicUrl(path: string, userId: string | number): string {
 @Injectable({ providedIn: 'root' })
 export class SseService {
   private readonly zone = inject(NgZone);
+  private readonly eventSource = inject(EventSourceService);
+  private readonly network = inject(NetworkService);
+  private readonly appState = inject(AppStateService);
   private readonly open = new Map<string, Observable<unknown>>();
 
-  /** The `data` text of each event of the stream at `url`, delivered inside Angular's zone. */
+  /**
+   * The `data` text of each event of the stream at `url`, delivered inside Angular's zone.
+   *
+   * While a connection only drops, the EventSource reconnects by itself with Last-Event-ID. But it
+   * gives up for good on an answer such as 204, 502 or another content type, which a hub or proxy
+   * gives while restarting; a driver on duty would then miss every request for the rest of the day.
+   * So a stream given up on is opened again after a growing wait, and at once when the network
+   * comes back or the app returns to the foreground, carrying the last event id so that nothing
+   * published meanwhile is lost, and nothing delivered is delivered again.
+   */
   getServerSentEvent(url: string): Observable<string> {
     return new Observable<string>((subscriber) => {
-      const source = new EventSource(url);
-      source.onmessage = (event: MessageEvent<string>) => this.zone.run(() => subscriber.next(event.data));
-      return () => source.close();
+      const delivered = new RecentIds(REMEMBERED_IDS);
+      let lastEventId = '';
+      let delay = REOPEN_FIRST_DELAY_MS;
+      let failed = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let source: EventStream;
+
+      const connect = (): void => {
+        failed = false;
+        source = this.eventSource.open(lastEventId ? withLastEventId(url, lastEventId) : url);
+        source.onopen = () => (failed = false);
+        source.onerror = () => {
+          failed = true;
+          if (source.readyState === STREAM_CLOSED) reopenLater();
+        };
+        source.onmessage = (event) => {
+          const id = event.lastEventId;
+          if (id) {
+            if (delivered.has(id)) return;
+            delivered.add(id);
+            lastEventId = id;
+          }
+          delay = REOPEN_FIRST_DELAY_MS;
+          this.zone.run(() => subscriber.next(event.data));
+        };
+      };
+      const stop = (): void => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        source.onopen = source.onerror = source.onmessage = null;
+        source.close();
+      };
+      const reopen = (): void => {
+        stop();
+        connect();
+      };
+      function reopenLater(): void {
+        if (timer !== null) return;
+        const wait = delay;
+        delay = Math.min(delay * 2, REOPEN_MAX_DELAY_MS);
+        timer = setTimeout(reopen, wait);
+      }
+
+      // Stream callbacks and waits need no change detection; only a delivered event does.
+      this.zone.runOutsideAngular(connect);
+      const wake = merge(this.network.changes().pipe(filter((connected) => connected)), this.appState.resumed()).subscribe(() => {
+        if (source.readyState === STREAM_CLOSED || failed) this.zone.runOutsideAngular(reopen);
+      });
+      return () => {
+        wake.unsubscribe();
+        stop();
+      };
     });
   }
 
@@ -61,5 +136,21 @@ export class SseService {
   /** The topic URLs opened so far in this run. */
   get openTopics(): string[] {
     return [...this.open.keys()];
+  }
+}
+
+/** A bounded memory of ids: the oldest is forgotten once the limit is reached. */
+class RecentIds {
+  private readonly ids = new Set<string>();
+
+  constructor(private readonly limit: number) {}
+
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  add(id: string): void {
+    this.ids.add(id);
+    if (this.ids.size > this.limit) this.ids.delete(this.ids.values().next().value as string);
   }
 }

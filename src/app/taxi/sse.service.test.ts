@@ -1,0 +1,261 @@
+import { NgZone } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { FakeNetwork, providePlatformFakes } from '../../testing/fakes';
+import { AppStateService } from '../core/platform/app-state.service';
+import { EventSourceService, EventStream, STREAM_CLOSED } from '../core/platform/event-source.service';
+import { SETTINGS } from '../core/settings';
+import { REOPEN_FIRST_DELAY_MS, REOPEN_MAX_DELAY_MS, SseService, TOPICS, topicUrl } from './sse.service';
+
+/** A stream as the platform's EventSource would run it, driven by the test. */
+class FakeStream implements EventStream {
+  readyState = 0;
+  onopen: ((event: Event) => void) | null = null;
+  onmessage: ((event: MessageEvent<string>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  closed = false;
+
+  constructor(readonly url: string) {}
+
+  close(): void {
+    this.closed = true;
+    this.readyState = STREAM_CLOSED;
+  }
+  connected(): void {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+  emit(data: string, id = ''): void {
+    this.onmessage?.(new MessageEvent('message', { data, lastEventId: id }));
+  }
+  /** A dropped connection, which the client retries on its own. */
+  dropped(): void {
+    this.readyState = 0;
+    this.onerror?.(new Event('error'));
+  }
+  /** An answer the client gives up on, such as a 502 while the hub restarts. */
+  givenUp(): void {
+    this.readyState = STREAM_CLOSED;
+    this.onerror?.(new Event('error'));
+  }
+}
+
+class FakeEventSources {
+  readonly streams: FakeStream[] = [];
+  open(url: string): FakeStream {
+    const stream = new FakeStream(url);
+    this.streams.push(stream);
+    return stream;
+  }
+  get last(): FakeStream {
+    return this.streams[this.streams.length - 1];
+  }
+  get live(): FakeStream[] {
+    return this.streams.filter((s) => !s.closed);
+  }
+}
+
+class FakeAppState {
+  readonly resumed$ = new Subject<void>();
+  resumed() {
+    return this.resumed$.asObservable();
+  }
+}
+
+describe('SseService', () => {
+  let sources: FakeEventSources;
+  let network: FakeNetwork;
+  let appState: FakeAppState;
+  let sse: SseService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sources = new FakeEventSources();
+    appState = new FakeAppState();
+    const platform = providePlatformFakes();
+    network = platform.fakes.network;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: EventSourceService, useValue: sources },
+        { provide: AppStateService, useValue: appState },
+      ],
+    });
+    sse = TestBed.inject(SseService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Every data text the stream at `url` delivers. */
+  function listen(url = 'http://hub/.well-known/mercure?topic=t') {
+    const seen: string[] = [];
+    const subscription = sse.getServerSentEvent(url).subscribe((data) => seen.push(data));
+    return { seen, subscription };
+  }
+
+  describe('topic URLs', () => {
+    it('names the topic of user 42 in one percent-encoded topic parameter', () => {
+      const url = topicUrl(TOPICS.demande, 42);
+      const encodedBase = SETTINGS.apiBaseUrl.replace(/:/g, '%3A').replace(/\//g, '%2F');
+      expect(url).toBe(`${SETTINGS.hubUrl}?topic=${encodedBase}api%2Ftaxi%2Fdemande%2F42`);
+      expect(new URL(url).searchParams.getAll('topic')).toEqual([`${SETTINGS.apiBaseUrl}api/taxi/demande/42`]);
+    });
+  });
+
+  describe('delivery', () => {
+    it("hands each event's data to the listener inside Angular's zone", () => {
+      const inZone: boolean[] = [];
+      sse.getServerSentEvent('http://hub/x').subscribe(() => inZone.push(NgZone.isInAngularZone()));
+      sources.last.emit('{}', 'a');
+      expect(inZone).toEqual([true]);
+    });
+
+    it('parses the JSON of a topic and ignores an event that is not JSON', () => {
+      const seen: unknown[] = [];
+      sse.topic(TOPICS.demande, 42).subscribe((event) => seen.push(event));
+      const stream = sources.last;
+      expect(stream.url).toBe(topicUrl(TOPICS.demande, 42));
+      stream.emit('[{"depart":"Plateau"}]', 'a');
+      stream.emit('not json {', 'b');
+      stream.emit('', 'c');
+      stream.emit('{"n":2}', 'd');
+      expect(seen).toEqual([[{ depart: 'Plateau' }], { n: 2 }]);
+    });
+
+    it('opens one stream per topic however often the topic is asked for', () => {
+      const a: unknown[] = [];
+      const b: unknown[] = [];
+      sse.topic(TOPICS.paiement, 42).subscribe((e) => a.push(e));
+      sse.topic(TOPICS.paiement, '42').subscribe((e) => b.push(e));
+      sse.topic(TOPICS.paiement, 42).subscribe();
+      sse.topic(TOPICS.clientAnnulation, 42).subscribe();
+      expect(sources.streams.map((s) => s.url)).toEqual([topicUrl(TOPICS.paiement, 42), topicUrl(TOPICS.clientAnnulation, 42)]);
+      sources.streams[0].emit('{"ok":1}', 'p1');
+      expect(a).toEqual([{ ok: 1 }]);
+      expect(b).toEqual([{ ok: 1 }]);
+      expect(sse.openTopics).toEqual([topicUrl(TOPICS.paiement, 42), topicUrl(TOPICS.clientAnnulation, 42)]);
+    });
+
+    it('closes the stream when the last listener leaves', () => {
+      const { subscription } = listen();
+      subscription.unsubscribe();
+      expect(sources.last.closed).toBe(true);
+    });
+  });
+
+  describe('a stream the client gives up on', () => {
+    it('is opened again after its delay with the last event id, and no update is delivered twice', () => {
+      const { seen } = listen('http://hub/.well-known/mercure?topic=a%2Fb');
+      const first = sources.last;
+      first.connected();
+      first.emit('one', 'urn:uuid:1');
+      first.emit('two', 'urn:uuid:2');
+      first.givenUp();
+
+      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS - 1);
+      expect(sources.streams).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(sources.streams).toHaveLength(2);
+      expect(first.closed).toBe(true);
+      expect(sources.last.url).toBe('http://hub/.well-known/mercure?topic=a%2Fb&lastEventID=urn%3Auuid%3A2');
+
+      // The hub replays from its own idea of what was missed, which may overlap.
+      sources.last.emit('one', 'urn:uuid:1');
+      sources.last.emit('two', 'urn:uuid:2');
+      sources.last.emit('three', 'urn:uuid:3');
+      expect(seen).toEqual(['one', 'two', 'three']);
+    });
+
+    it('waits twice as long after each failed try, up to the maximum, and from the start again after an event', () => {
+      listen();
+      const waits: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        sources.last.givenUp();
+        const before = sources.streams.length;
+        let waited = 0;
+        while (sources.streams.length === before) {
+          vi.advanceTimersByTime(500);
+          waited += 500;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, REOPEN_MAX_DELAY_MS, REOPEN_MAX_DELAY_MS]);
+
+      sources.last.emit('back', 'x');
+      sources.last.givenUp();
+      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
+      expect(sources.streams).toHaveLength(9);
+      expect(sources.live).toHaveLength(1);
+    });
+
+    it('is opened without an event id when it had delivered none', () => {
+      listen('http://hub/h?topic=t');
+      sources.last.givenUp();
+      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
+      expect(sources.last.url).toBe('http://hub/h?topic=t');
+    });
+
+    it('leaves a dropped connection to the client, which retries it by itself', () => {
+      listen();
+      sources.last.connected();
+      sources.last.dropped();
+      vi.advanceTimersByTime(5 * REOPEN_MAX_DELAY_MS);
+      expect(sources.streams).toHaveLength(1);
+      expect(sources.last.closed).toBe(false);
+    });
+
+    it('stops trying once nobody listens', () => {
+      const { subscription } = listen();
+      sources.last.givenUp();
+      subscription.unsubscribe();
+      vi.advanceTimersByTime(5 * REOPEN_MAX_DELAY_MS);
+      network.changes$.next(true);
+      appState.resumed$.next();
+      expect(sources.streams).toHaveLength(1);
+    });
+  });
+
+  describe.each([
+    ['the network comes back', () => network.changes$.next(true)],
+    ['the app returns to the foreground', () => appState.resumed$.next()],
+  ])('when %s', (_name, wake) => {
+    it('opens a closed stream at once with the last event id, and not again when its delay ends', () => {
+      const { seen } = listen('http://hub/h?topic=t');
+      sources.last.emit('one', 'id-1');
+      sources.last.givenUp();
+      wake();
+      expect(sources.streams).toHaveLength(2);
+      expect(sources.last.url).toBe('http://hub/h?topic=t&lastEventID=id-1');
+      vi.advanceTimersByTime(REOPEN_MAX_DELAY_MS);
+      expect(sources.streams).toHaveLength(2);
+      sources.last.emit('one', 'id-1');
+      sources.last.emit('two', 'id-2');
+      expect(seen).toEqual(['one', 'two']);
+    });
+
+    it('opens a stream again that failed and has not come back', () => {
+      listen();
+      sources.last.connected();
+      sources.last.dropped();
+      wake();
+      expect(sources.streams).toHaveLength(2);
+      expect(sources.streams[0].closed).toBe(true);
+    });
+
+    it('leaves a healthy stream alone', () => {
+      listen();
+      sources.last.connected();
+      sources.last.dropped();
+      sources.last.connected();
+      wake();
+      expect(sources.streams).toHaveLength(1);
+    });
+  });
+
+  it('does nothing when the network goes away', () => {
+    listen();
+    sources.last.givenUp();
+    network.changes$.next(false);
+    expect(sources.streams).toHaveLength(1);
+  });
+});
