@@ -78,6 +78,22 @@ test.describe('taxi screen frame', () => {
     await expect(popup).toBeVisible({ timeout: 3000 });
   });
 
+  test('a backend version other than the own one keeps the update sheet on screen', async ({ page, request }) => {
+    // The stand-in answers status 0 to the web build; here it plays a phone's backend.
+    await page.route('**/api/config/version?*', (route) =>
+      route.fulfill({ json: { status: 1, data: { version: '9.9' } }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    const sheet = page.getByTestId('update-sheet');
+    await expect(sheet).toContainText('Nouvelle mise à jour disponible');
+    await expect(sheet.locator('button', { hasText: 'Mettre à jour' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(200, 100);
+    await page.waitForTimeout(500);
+    await expect(sheet).toBeVisible();
+  });
+
   test('after the stand-in restarts, a request published later still reaches the screen', async ({ page, request }) => {
     test.setTimeout(120_000);
     const driver = await createDriver(request);

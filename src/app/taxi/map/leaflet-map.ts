@@ -3,7 +3,9 @@ import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
 
 /** The map without a Google key: OpenStreetMap tiles and the same marker; no directions. */
 export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): TaxiMap {
-  const map = L.map(element, { zoomControl: false }).setView([centre.lat, centre.lng], MAP_ZOOM);
+  // The duty and ride panels cover the bottom of the map: the credit goes to the top.
+  const map = L.map(element, { zoomControl: false, attributionControl: false }).setView([centre.lat, centre.lng], MAP_ZOOM);
+  L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
   L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', {
     subdomains: 'abc',
     maxZoom: 19,
