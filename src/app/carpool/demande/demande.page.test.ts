@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../../core/api.service';
+import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { FakeCarpoolApi } from '../carpool-fakes';
+import { DemandeCovoiturage } from '../carpool.types';
+import { DemandePage } from './demande.page';
+
+function demande(overrides: Partial<DemandeCovoiturage> = {}): DemandeCovoiturage {
+  return {
+    id: 12, idClient: 55, prenom: 'Fatou', nom: 'Sow', depart: 'Dakar', destination: 'Thiès', place: 2, montant: 3000,
+    modepaiement: 'En espèce', ...overrides,
+  };
+}
+
+describe('DemandePage', () => {
+  let api: FakeCarpoolApi;
+  let fakes: PlatformFakes;
+  let page: DemandePage;
+
+  beforeEach(() => {
+    api = new FakeCarpoolApi();
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({ providers: [...platform.providers, ...provideMemoryStores(), { provide: ApiService, useValue: api }] });
+    page = TestBed.runInInjectionContext(() => new DemandePage());
+  });
+
+  it('loads the requests when it opens and keeps them after a failed reload', () => {
+    page.ngOnInit();
+    api.answer('getMesDemandesDriver', { code: 200, data: [demande()] });
+    expect(page.demandes).toEqual([demande()]);
+    page.getMesDemandes();
+    api.fail('getMesDemandesDriver');
+    expect(page.demandes).toEqual([demande()]);
+    expect(fakes.loading.shown.map((s) => s.message)).toEqual(['Veuillez patienter...', 'Veuillez patienter...']);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    ['cash, 239 CFA', 'En espèce', 239, false],
+    ['cash, 240 CFA', 'En espèce', 240, true],
+    ['Wave, -100 CFA', 'Wave', -100, true],
+  ])('accepting a 3000 CFA request (%s) asks for confirmation: %s', (_case, modepaiement, solde, confirms) => {
+    page.verifBeforeValide(demande({ modepaiement }));
+    api.answer('getSolde', { code: 200, data: { solde } });
+    expect(page.solde).toBe(solde);
+    expect(page.ismodal).toBe(confirms);
+    expect(page.messagePopup).toBe(
+      confirms ? '' : 'DUNO: pour pouvoir accepter cette demande, veuillez effectuer un dépôt dans votre compte DUNO Monney d’un montant de minimum 240 CFA !',
+    );
+  });
+
+  it('"Rejeter" asks for confirmation without reading the balance', () => {
+    page.alertConfirme('rejeter', demande());
+    expect(page).toMatchObject({ ismodal: true, text: 'Voullez-vous rejeter cette demande ?' });
+    expect(api.callsOf('getSolde')).toEqual([]);
+  });
+
+  it.each([
+    ['valider', 'Bonjour, votre demande N° 12 a été validée!'],
+    ['rejeter', 'Bonjour, votre demande N° 12 a été rejétée'],
+  ] as const)('sends "%s" to the path of idClient with the request\'s id, then reloads the list', (action, objet) => {
+    page.alertConfirme(action, demande());
+    page.actionDemande();
+    expect(api.callsOf('validationDemande')).toEqual([[{ demande: 12, action, objet }, 55]]);
+    api.answer('validationDemande', { code: 201 });
+    expect(page).toMatchObject({ ismodal: false, isPopup: true, messagePopup: 'Traitement fait avec succès!' });
+    expect(api.pending('getMesDemandesDriver')).toBe(1);
+  });
+
+  it('keeps the sheet open with the error text on a transport error', () => {
+    page.alertConfirme('valider', demande());
+    page.actionDemande();
+    api.fail('validationDemande');
+    expect(page).toMatchObject({ ismodal: true, isPopup: true, messagePopup: "Une erreur s'est produite!" });
+    expect(api.pending('getMesDemandesDriver')).toBe(0);
+  });
+});
