@@ -143,6 +143,8 @@ describe('OtpPage', () => {
     expect(await storage.getData('key')).toBeNull();
     page.dismissPopup();
     expect(navigate).toHaveBeenCalledWith('/login');
+    // One overlay covers both calls, and it is gone.
+    expect(fakes.loading.shown).toHaveLength(1);
     expect(fakes.loading.open).toBe(0);
   });
 

@@ -88,11 +88,14 @@ export class OtpPage implements OnInit, OnDestroy {
     this.requests.add(
       this.api.sendOtp<AccountAnswer<unknown>>({ otp: this.otp, telephone: this.tel }).subscribe({
         next: (answer) => {
-          this.overlay?.close();
           this.isLoading = false;
           if (answer?.status === 1 && this.isAuth) {
-            void this.updatePhoneNumber(this.tel);
-          } else if (answer?.status === 1) {
+            // One overlay for both calls: two in a row can leave the page hidden from screen readers.
+            void this.updatePhoneNumber(this.tel, this.overlay);
+            return;
+          }
+          this.overlay?.close();
+          if (answer?.status === 1) {
             this.imgPopup = 'succes';
             this.showPopup(VERIFIED);
           } else if (answer?.status === 0) {
@@ -110,8 +113,8 @@ export class OtpPage implements OnInit, OnDestroy {
     );
   }
 
-  async updatePhoneNumber(telephone: string): Promise<void> {
-    this.overlay = this.loading.show();
+  async updatePhoneNumber(telephone: string, overlay: LoadingHandle = this.loading.show()): Promise<void> {
+    this.overlay = overlay;
     const id = await this.storage.getData<string | number>('idUser');
     this.requests.add(
       this.api.updatePhoneNumber<AccountAnswer<unknown>>(id ?? '', { telephone }).subscribe({
