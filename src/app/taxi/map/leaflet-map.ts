@@ -1,4 +1,4 @@
-import * as L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
 
 /** The map without a Google key: OpenStreetMap tiles and the same marker; no directions. */
