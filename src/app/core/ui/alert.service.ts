@@ -7,8 +7,8 @@ export class AlertService {
   private readonly controller = inject(AlertController);
 
   /** Shows the alert; resolves once it is closed, by "OK" or otherwise. */
-  async ok(message: string, header?: string): Promise<void> {
-    const alert = await this.controller.create({ header, message, buttons: ['OK'], backdropDismiss: false });
+  async ok(message: string, header?: string, mode?: 'ios' | 'md'): Promise<void> {
+    const alert = await this.controller.create({ header, message, mode, buttons: ['OK'], backdropDismiss: false });
     await alert.present();
     await alert.onDidDismiss();
   }
