@@ -97,20 +97,20 @@ test.describe('taxi screen frame', () => {
   test('after the stand-in restarts, a request published later still reaches the screen', async ({ page, request }) => {
     test.setTimeout(120_000);
     const driver = await createDriver(request);
-    const topicOpened = page.waitForRequest((req) => req.url().includes('.well-known/mercure') && req.url().includes(`${driver.id}`));
+    const requestTopic = (url: string) => url.includes('.well-known/mercure') && url.includes(encodeURIComponent(`${TAXI_TOPICS.demande}${driver.id}`));
+    const topicOpened = page.waitForResponse((res) => requestTopic(res.url()));
     await signIn(page, driver);
     await topicOpened;
     await page.getByTestId('power-button').click();
     await expect(page.getByTestId('duty-status')).toHaveText('En service');
 
+    // The stream comes back on its own once the stand-in answers again.
+    const reopened = page.waitForResponse((res) => requestTopic(res.url()) && res.status() === 200, { timeout: 90_000 });
     await restartBackend(request, 2000);
-    // Give the stream time to find the hub again before the client asks for a ride.
-    await expect
-      .poll(async () => {
-        await publishToDriver(request, driver.id, TAXI_TOPICS.demande, rideRequestEvent({ idClient: 950 }));
-        return page.getByTestId('request-popup').count();
-      }, { timeout: 60_000, intervals: [2000] })
-      .toBeGreaterThan(0);
-    await expect(page.getByTestId('request-popup')).toContainText('Nouvelle commande');
+    await reopened;
+    await publishToDriver(request, driver.id, TAXI_TOPICS.demande, rideRequestEvent({ idClient: 950, prix: 3100 }));
+    const popup = page.getByTestId('request-popup');
+    await expect(popup).toContainText('Nouvelle commande');
+    await expect(popup).toContainText('3100 CFA - Paiement par wave');
   });
 });
