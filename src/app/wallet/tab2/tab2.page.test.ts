@@ -266,6 +266,11 @@ describe('Tab2Page', () => {
       expect(text('wallet-success-amount')).toBe('2 500 CFA');
       expect(page.montant).toBe(0);
       expect(api.of('getSolde')).toHaveLength(2);
+      // One overlay from "Valider" to the reloaded balance, never two closing together.
+      expect(fakes.loading.shown).toHaveLength(2);
+      expect(fakes.loading.open).toBe(1);
+      api.last('getSolde').answer({ code: 200, data: { solde: 2500, attente: 0 } });
+      expect(fakes.loading.open).toBe(0);
       page.closeSuccess();
       page.ouvrePopup('retrait');
       expect(page.montant).toBe(0);

@@ -88,13 +88,17 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.requests.unsubscribe();
   }
 
-  actualise(): void {
-    this.getSolde();
+  actualise(overlay?: LoadingHandle): void {
+    this.getSolde(overlay);
     this.getTransaction();
   }
 
-  getSolde(): void {
-    const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
+  /**
+   * Loads the balance under an overlay. After an operation its own overlay is handed over, so
+   * two overlays never close at nearly the same moment (which leaves the app hidden from
+   * screen readers, and from role queries).
+   */
+  getSolde(overlay: LoadingHandle = this.loading.show(PROCESSING_TEXT, 'lines')): void {
     this.requests.add(
       this.api
         .getSolde<JsonRecord>()
@@ -177,22 +181,21 @@ export class Tab2Page implements OnInit, OnDestroy {
 
     const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
     const montant = this.montant;
-    this.requests.add(
-      this.api
-        .sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone }, 'retrait')
-        .pipe(finalize(() => overlay.close()))
-        .subscribe({
-          next: (answer) => {
-            if (answer?.['code'] !== 201) return void this.failRetrait(overlay);
-            this.actualise();
-            this.montant = 0;
-            this.frais = 0;
-            overlay.close();
-            this.showSuccess(montant);
-          },
-          error: () => this.failRetrait(overlay),
-        }),
-    );
+    let handedOver = false;
+    const request = this.api.sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone }, 'retrait').subscribe({
+      next: (answer) => {
+        if (answer?.['code'] !== 201) return void this.failRetrait(overlay);
+        // The overlay stays for the balance load and closes with its answer.
+        handedOver = true;
+        this.actualise(overlay);
+        this.montant = 0;
+        this.frais = 0;
+        this.showSuccess(montant);
+      },
+      error: () => this.failRetrait(overlay),
+    });
+    request.add(() => handedOver || overlay.close());
+    this.requests.add(request);
   }
 
   /** A toolkit alert whose "OK" reopens the panel of the operation, with what was typed. */
@@ -254,9 +257,9 @@ export class Tab2Page implements OnInit, OnDestroy {
     topUp.state = 'done';
     topUp.deadline.unsubscribe();
     // Recorded even when the driver was told it timed out or has left: the balance must show it.
-    this.actualise();
-    if (!stillWaiting) return;
-    topUp.overlay.close();
+    if (!stillWaiting) return this.actualise();
+    // The top-up's overlay stays for the balance load and closes with its answer.
+    this.actualise(topUp.overlay);
     this.showSuccess(montant);
   }
 
