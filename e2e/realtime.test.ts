@@ -1,11 +1,8 @@
 import { expect, test, type Request } from '@playwright/test';
-import { BASE, createDriver, restartBackend, signIn } from './helpers';
+import { BASE, createDriver, signIn } from './helpers';
 import { TAXI_TOPICS, publishToDriver, rideRequestEvent } from './taxi-helpers';
 
 const HUB = `${BASE}.well-known/mercure`;
-
-// The restart below would cut the other test's streams short.
-test.describe.configure({ mode: 'serial' });
 
 /** A subscriber on the stand-in's hub over plain HTTP, collecting the ids and data of its events. */
 async function subscribe(topic: string, headers: Record<string, string> = {}) {
@@ -39,27 +36,28 @@ async function subscribe(topic: string, headers: Record<string, string> = {}) {
 }
 
 test.describe('real-time hub of the stand-in', () => {
-  test('a restart ends the streams; an old event id is unknown afterwards and the stream starts afresh', async ({ request }) => {
-    test.setTimeout(90_000);
+  test("replays to a returning subscriber what it missed of its own topic, and starts afresh on an id it does not know", async ({ request }) => {
     const driver = await createDriver(request);
+    const other = await createDriver(request);
     const topic = `${BASE}${TAXI_TOPICS.demande}${driver.id}`;
-    const before = await subscribe(topic);
-    expect(before.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'before' });
-    await expect.poll(() => before.events.length).toBe(1);
-    const oldId = before.events[0].id;
-    expect(oldId).toMatch(/^urn:uuid:/);
+    const first = await subscribe(topic);
+    expect(first.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'seen' });
+    await expect.poll(() => first.events.length).toBe(1);
+    const seenId = first.events[0].id;
+    expect(seenId).toMatch(/^urn:uuid:/);
+    first.close();
+    await expect.poll(() => first.ended()).toBe(true);
 
-    await restartBackend(request);
-    await expect.poll(() => before.ended()).toBe(true);
-
-    const after = await subscribe(topic, { 'last-event-id': oldId });
-    expect(after.res.status).toBe(200);
-    await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'after' });
-    await expect.poll(() => after.events.length).toBe(1);
-    expect(JSON.parse(after.events[0].data)).toEqual({ probe: 'after' });
-    expect(after.events[0].id).not.toBe(oldId);
-    after.close();
+    await publishToDriver(request, other.id, TAXI_TOPICS.demande, { probe: 'not mine' });
+    await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'missed' });
+    const back = await subscribe(topic, { 'last-event-id': seenId });
+    const stranger = await subscribe(topic, { 'last-event-id': 'urn:uuid:00000000-0000-4000-8000-000000000000' });
+    await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'live' });
+    await expect.poll(() => back.events.map((e) => JSON.parse(e.data).probe)).toEqual(['missed', 'live']);
+    await expect.poll(() => stranger.events.map((e) => JSON.parse(e.data).probe)).toEqual(['live']);
+    back.close();
+    stranger.close();
   });
 });
 
