@@ -10,25 +10,34 @@ export interface LoadingHandle {
   close(): void;
 }
 
-/** The loading overlay that covers a screen while a backend call is under way. */
+/**
+ * The loading overlay that covers a screen while a backend call is under way. An overlay waits
+ * for the dismissal of one closed just before it: presenting while another is still leaving
+ * leaves the toolkit's page hidden from assistive technology.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly controller = inject(LoadingController);
+  private leaving: Promise<unknown> = Promise.resolve();
 
   show(message: string = WAIT_TEXT, spinner: 'lines' | 'crescent' = 'crescent'): LoadingHandle {
     let closed = false;
-    const overlay = this.controller.create({ message, spinner, backdropDismiss: false });
-    overlay.then(async (el) => {
+    const overlay = this.leaving.then(() =>
       // An answer faster than the overlay's own creation must still leave nothing on screen.
-      if (closed) return;
+      closed ? null : this.controller.create({ message, spinner, backdropDismiss: false }),
+    );
+    const shown = overlay.then(async (el) => {
+      if (!el || closed) return;
       await el.present();
-      if (closed) await el.dismiss();
     });
     return {
       close: () => {
         if (closed) return;
         closed = true;
-        void overlay.then((el) => el.dismiss()).catch(() => undefined);
+        const gone = Promise.all([overlay, shown])
+          .then(([el]) => el?.dismiss())
+          .catch(() => undefined);
+        this.leaving = Promise.all([this.leaving, gone]);
       },
     };
   }

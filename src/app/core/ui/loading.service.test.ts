@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingService } from './loading.service';
+
+/** A toolkit overlay whose presentation and dismissal take a tick, as the real animations do. */
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly log: string[], readonly name: string) {}
+  async present(): Promise<void> {
+    await Promise.resolve();
+    this.presented = true;
+    this.log.push(`present ${this.name}`);
+  }
+  async dismiss(): Promise<boolean> {
+    await new Promise((r) => setTimeout(r, 5));
+    this.dismissed = true;
+    this.log.push(`dismiss ${this.name}`);
+    return true;
+  }
+}
+
+describe('LoadingService', () => {
+  let log: string[];
+  let created: FakeOverlay[];
+  let service: LoadingService;
+
+  beforeEach(() => {
+    log = [];
+    created = [];
+    const controller = {
+      create: async (opts: { message: string }) => {
+        const overlay = new FakeOverlay(log, opts.message);
+        created.push(overlay);
+        return overlay;
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    service = TestBed.inject(LoadingService);
+  });
+
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('closed before it appeared, leaves nothing on screen', async () => {
+    service.show('a').close();
+    await settle();
+    expect(created.every((o) => !o.presented || o.dismissed)).toBe(true);
+  });
+
+  it('a second overlay waits until the first one has left', async () => {
+    const first = service.show('a');
+    await settle();
+    first.close();
+    const second = service.show('b');
+    await settle();
+    expect(log).toEqual(['present a', 'dismiss a', 'present b']);
+    second.close();
+    second.close();
+    await settle();
+    expect(log).toEqual(['present a', 'dismiss a', 'present b', 'dismiss b']);
+  });
+
+  it('overlapping overlays that are both open are both shown, and both end', async () => {
+    const a = service.show('a');
+    const b = service.show('b');
+    await settle();
+    a.close();
+    b.close();
+    await settle();
+    expect(created.map((o) => [o.presented, o.dismissed])).toEqual([[true, true], [true, true]]);
+  });
+});
