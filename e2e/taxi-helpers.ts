@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { BASE } from './helpers';
 
 /** Topic paths of the taxi screen, as the app forms them. */
@@ -41,4 +41,57 @@ export function rideRequestEvent(fields: Record<string, unknown> = {}): Array<Re
       ...fields,
     },
   ];
+}
+
+// The client simulator of the stand-in (console API, loopback only).
+
+/** Resolves once the page has opened a driver's topic on the hub. */
+export function topicOpened(page: Page, driverId: number, path: string): Promise<unknown> {
+  const topic = encodeURIComponent(`${BASE}${path}${driverId}`);
+  return page.waitForResponse((res) => res.url().includes('/.well-known/mercure') && res.url().includes(topic), { timeout: 30_000 });
+}
+
+/** A client asks the driver for a ride; the request array goes out on the driver's request topic. */
+export async function sendRideRequest(
+  request: APIRequestContext,
+  driverId: number,
+  fields: Record<string, unknown> = {},
+): Promise<{ idDemande: number; idClient: number; demande: Record<string, unknown> }> {
+  const res = await request.post(`${BASE}console/api/taxi/demandes`, { data: { driverId, prix: 2500, modepaiement: 'wave', ...fields } });
+  expect(res.status(), await res.text()).toBe(201);
+  return res.json();
+}
+
+/** The client takes a waiting request back. */
+export async function withdrawRideRequest(request: APIRequestContext, idDemande: number): Promise<void> {
+  const res = await request.post(`${BASE}console/api/taxi/demandes/${idDemande}/retrait`);
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+/** A client of the ride cancels their course. */
+export async function clientCancels(request: APIRequestContext, idCourse: number): Promise<void> {
+  const res = await request.post(`${BASE}console/api/taxi/courses/${idCourse}/annulation`);
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+/** Wave confirms a client's payment. */
+export async function confirmWavePayment(request: APIRequestContext, idCourse: number): Promise<void> {
+  const res = await request.post(`${BASE}console/api/taxi/courses/${idCourse}/paiement`);
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+/** The next position upload of the driver answers that the last destination is reached. */
+export async function putAtDestination(request: APIRequestContext, driverId: number): Promise<void> {
+  const res = await request.post(`${BASE}console/api/taxi/drivers/${driverId}/arrivee`);
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+/** Every answer the driver's app sent to ride requests, oldest first. */
+export async function rideResponses(request: APIRequestContext, driverId: number): Promise<Array<{ idClient: string; reponse: boolean }>> {
+  return (await request.get(`${BASE}console/api/taxi/responses?driverId=${driverId}`)).json();
+}
+
+/** The driver's rides, newest first, each with its courses. */
+export async function driverRides(request: APIRequestContext, driverId: number): Promise<any[]> {
+  return (await request.get(`${BASE}console/api/taxi/rides?driverId=${driverId}`)).json();
 }
