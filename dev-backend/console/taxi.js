@@ -21,6 +21,13 @@
      <h3>Réponses du chauffeur</h3><table id="taxi-responses"></table>`,
   );
 
+  // The page refreshes itself every few seconds; those reads stay out of the log.
+  async function quiet(path) {
+    const res = await fetch(`/console/api/${path}`);
+    if (!res.ok) throw new Error(res.statusText);
+    return res.json();
+  }
+
   function button(label, onClick) {
     const b = document.createElement('button');
     b.type = 'button';
@@ -53,9 +60,9 @@
     const driverId = duno.driverId();
     if (!driverId) return;
     const [rides, demandes, responses] = await Promise.all([
-      duno.api('GET', `taxi/rides?driverId=${driverId}`),
-      duno.api('GET', `taxi/demandes?driverId=${driverId}`),
-      duno.api('GET', `taxi/responses?driverId=${driverId}`),
+      quiet(`taxi/rides?driverId=${driverId}`),
+      quiet(`taxi/demandes?driverId=${driverId}`),
+      quiet(`taxi/responses?driverId=${driverId}`),
     ]);
     const ride = rides.find((r) => r.statut === 'en_cours');
     const box = el.querySelector('#taxi-ride');
@@ -115,4 +122,5 @@
   });
   document.getElementById('driver').addEventListener('change', () => refresh().catch(() => undefined));
   refresh().catch(() => undefined);
+  setInterval(() => refresh().catch(() => undefined), 3000);
 })();
