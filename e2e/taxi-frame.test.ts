@@ -20,13 +20,13 @@ test.describe('taxi screen frame', () => {
     await expect(page.getByTestId('duty-hint')).toHaveText('Cliquer pour démarrer');
     await expect(page.getByTestId('solde-day')).toHaveText('0 CFA');
 
-    await page.getByTestId('power-button').click();
+    await page.getByRole('button', { name: 'Service' }).click();
     await expect(page.getByTestId('duty-status')).toHaveText('En service');
     await expect(page.getByTestId('duty-hint')).toHaveText('Nous recherchons des clients pour vous');
     const reminder = page.getByTestId('reminder-popup');
     await expect(reminder).toContainText('Rappel:');
     await expect(reminder).toContainText('DUNO Monney');
-    await reminder.locator('button', { hasText: 'Fermer' }).click();
+    await reminder.getByRole('button', { name: 'Fermer' }).click();
     await expect(reminder).toHaveCount(0);
     // No update sheet on the web build, and every overlay gone.
     await expect(page.getByTestId('update-sheet')).toHaveCount(0);
@@ -40,11 +40,11 @@ test.describe('taxi screen frame', () => {
     await context.setOffline(true);
     const popup = page.getByTestId('network-popup');
     await expect(popup).toContainText('Veuillez activer votre connexion internet !');
-    await popup.locator('button', { hasText: 'OK' }).click();
+    await popup.getByRole('button', { name: 'OK' }).click();
     await expect(popup).toBeVisible();
     await context.setOffline(false);
     await expect(popup).toBeVisible();
-    await popup.locator('button', { hasText: 'OK' }).click();
+    await popup.getByRole('button', { name: 'OK' }).click();
     await expect(popup).toHaveCount(0);
   });
 
@@ -73,7 +73,7 @@ test.describe('taxi screen frame', () => {
     await context.clearPermissions();
     const popup = page.getByTestId('location-popup');
     await expect(popup).toContainText('Veuillez activer votre localisation pour continuer !');
-    await popup.locator('button', { hasText: 'OK' }).click();
+    await popup.getByRole('button', { name: 'OK' }).click();
     await expect(popup).toHaveCount(0);
     await expect(popup).toBeVisible({ timeout: 3000 });
   });
@@ -87,7 +87,7 @@ test.describe('taxi screen frame', () => {
     await signIn(page, driver);
     const sheet = page.getByTestId('update-sheet');
     await expect(sheet).toContainText('Nouvelle mise à jour disponible');
-    await expect(sheet.locator('button', { hasText: 'Mettre à jour' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
     await page.keyboard.press('Escape');
     await page.mouse.click(200, 100);
     await page.waitForTimeout(500);
