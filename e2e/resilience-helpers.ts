@@ -160,3 +160,42 @@ export async function fillLogin(page: Page, driver: { telephone: string; passwor
 export async function storedState(page: Page): Promise<{ plain: string[]; secure: number }> {
   return { plain: await plainKeys(page), secure: (await idbEntries(page, 'duno-secure/entries')).length };
 }
+
+/**
+ * Counts, from the start of the page, how often an element with the given test id is put on
+ * screen (each appearance counted once, however long it stays).
+ */
+export async function countAppearances(page: Page, testIds: string[]): Promise<void> {
+  await page.addInitScript((ids: string[]) => {
+    const counts: Record<string, number> = Object.fromEntries(ids.map((id) => [id, 0]));
+    const seen = new WeakSet<Element>();
+    (window as unknown as { __appearances: Record<string, number> }).__appearances = counts;
+    new MutationObserver(() => {
+      for (const id of ids) {
+        for (const el of Array.from(document.querySelectorAll(`[data-testid="${id}"]`))) {
+          if (!seen.has(el)) {
+            seen.add(el);
+            counts[id]++;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, testIds);
+}
+
+/** How often each counted element has appeared so far. */
+export function appearances(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({ ...(window as unknown as { __appearances: Record<string, number> }).__appearances }));
+}
+
+/** The streams not given up on (connecting or open), grouped by topic. */
+export async function liveStreamsByTopic(page: Page): Promise<Record<string, number>> {
+  const by: Record<string, number> = {};
+  for (const s of await streams(page)) if (s.state !== 2) by[topicOf(s.url)] = (by[topicOf(s.url)] ?? 0) + 1;
+  return by;
+}
+
+/** One server-sent event as the hub writes it. */
+export function sseFrame(data: string, id?: string): string {
+  return `${id ? `id: ${id}\n` : ''}${data.split('\n').map((l) => `data: ${l}`).join('\n')}\n\n`;
+}

@@ -1,16 +1,23 @@
-import { expect, test } from '@playwright/test';
-import { BASE, createDriver } from './helpers';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { BASE, createDriver, restartBackend, signIn, type Driver } from './helpers';
 import {
   MALFORMED,
+  appearances,
+  countAppearances,
+  countEventSources,
   expectNoOverlay,
   fillLogin,
   fulfil200,
   holdRequests,
+  liveStreamsByTopic,
   overlays,
+  sseFrame,
   storedState,
+  streams,
   waitForHeld,
   watchPageErrors,
 } from './resilience-helpers';
+import { TAXI_TOPICS, confirmWavePayment, driverRides, rideRequestEvent, rideResponses, sendRideRequest, topicOpened } from './taxi-helpers';
 
 const NOT_RECOGNISED = "Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie";
 
@@ -98,4 +105,224 @@ test.describe('sign-in with malformed answers', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+// ---------------------------------------------------------------- taxi screen
+
+const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
+
+/** Signs in with the counters in place and waits until the screen listens to its requests. */
+async function taxiOnDuty(page: Page, driver: Driver): Promise<void> {
+  await countEventSources(page);
+  await countAppearances(page, ['request-popup', 'payment-popup']);
+  await page.context().setGeolocation(DAKAR);
+  const listening = topicOpened(page, driver.id, TAXI_TOPICS.demande);
+  await signIn(page, driver);
+  await listening;
+}
+
+async function acceptRinging(page: Page): Promise<void> {
+  const popup = page.getByTestId('request-popup');
+  await expect(popup).toBeVisible();
+  await popup.getByTestId('request-accept').click();
+  await expect(popup).toHaveCount(0);
+}
+
+const storedRide = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.idInfoCourse'));
+
+test.describe('taxi acceptance under a bad network', () => {
+  test('a course creation that never answers fails after 30 s: no overlay, no ride stored, the next request rings', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    await page.clock.install();
+    const driver = await createDriver(request);
+    await taxiOnDuty(page, driver);
+    const held = await holdRequests(page, 'api/taxi/course');
+    await sendRideRequest(request, driver.id);
+    await acceptRinging(page);
+    await waitForHeld(held);
+    await expect(overlays(page)).toHaveCount(1);
+    await page.clock.fastForward(30_500);
+    await expectNoOverlay(page);
+    const alert = page.locator('ion-alert');
+    if (await alert.count()) await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('duty-panel')).toBeVisible();
+    expect(await storedRide(page)).toBeNull();
+    await page.unroute(`${BASE}api/taxi/course`);
+    await sendRideRequest(request, driver.id);
+    await expect(page.getByTestId('request-popup')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('going offline during an acceptance leaves no overlay and no half ride', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    const driver = await createDriver(request);
+    await taxiOnDuty(page, driver);
+    const held = await holdRequests(page, 'api/taxi/course');
+    await sendRideRequest(request, driver.id);
+    await acceptRinging(page);
+    await waitForHeld(held);
+    await page.context().setOffline(true);
+    await held()[0].abort('internetdisconnected');
+    await expectNoOverlay(page);
+    expect(await storedRide(page)).toBeNull();
+    await page.context().setOffline(false);
+    const alert = page.locator('ion-alert');
+    if (await alert.count()) await alert.getByRole('button', { name: 'OK' }).click();
+    const network = page.getByTestId('network-popup');
+    if (await network.count()) await network.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('duty-panel')).toBeVisible();
+    await expect(page.getByTestId('ride-panel')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('taxi ride read with malformed answers', () => {
+  const cases: Array<[string, string, string?]> = [
+    ...MALFORMED,
+    ['data of the wrong type', '{"code":200,"data":"course"}'],
+    ['a ride without its first client', '{"code":200,"data":{"nombre":1}}'],
+    ['members of the wrong type', '{"code":200,"data":{"nombre":"deux","premier":{"nom":7,"gainDriver":"x","commission":null,"havePaiement":"oui"}}}'],
+    ['a code that is not a number', '{"code":"200","data":null}'],
+  ];
+  for (const [name, body, type] of cases) {
+    test(`answering ${name}: no uncaught error, no overlay, the ride panel kept`, async ({ page, request }) => {
+      const errors = watchPageErrors(page);
+      const driver = await createDriver(request);
+      await taxiOnDuty(page, driver);
+      const read = `${BASE}api/taxi/course/data/*`;
+      const bad = (route: Route) => fulfil200(route, body, type);
+
+      // The first read after an acceptance is malformed: the overlay must still go.
+      await page.route(read, bad);
+      await sendRideRequest(request, driver.id, { client: 'Awa Ndiaye', modepaiement: 'wave' });
+      await acceptRinging(page);
+      await expect.poll(() => storedRide(page)).not.toBeNull();
+      await page.waitForTimeout(1500);
+      await expectNoOverlay(page);
+
+      // A sound read puts the panel up (the Wave payment makes the screen read again).
+      await page.unroute(read, bad);
+      const [ride] = await driverRides(request, driver.id);
+      await confirmWavePayment(request, ride.courses[0].idCourse);
+      await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
+
+      // A malformed read after that leaves the panel as it was.
+      await page.route(read, bad);
+      await sendRideRequest(request, driver.id, { client: 'Moussa Fall', modepaiement: 'wave' });
+      await acceptRinging(page);
+      await page.waitForTimeout(2000);
+      await expectNoOverlay(page);
+      await expect(page.getByTestId('ride-panel')).toBeVisible();
+      await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('taxi real-time channel', () => {
+  test('ten requests in one burst ring once; the next request rings once more', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    const driver = await createDriver(request);
+    await taxiOnDuty(page, driver);
+    await Promise.all(Array.from({ length: 10 }, (_, i) => sendRideRequest(request, driver.id, { client: `Client ${i}` })));
+    await expect(page.getByTestId('request-popup')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect((await appearances(page))['request-popup']).toBe(1);
+    await page.getByTestId('request-reject').click();
+    await expect(page.getByTestId('request-popup')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('request-popup')).toHaveCount(0);
+    await expect.poll(async () => (await rideResponses(request, driver.id)).length).toBe(1);
+    await sendRideRequest(request, driver.id, { client: 'Après la rafale' });
+    await expect(page.getByTestId('request-popup')).toContainText('Nouvelle commande');
+    expect((await appearances(page))['request-popup']).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('non-JSON data changes nothing and an update replayed after a reconnection rings once', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    const driver = await createDriver(request);
+    const first = JSON.stringify(rideRequestEvent({ depart: 'Premier client, Médina', idClient: 7001 }));
+    const second = JSON.stringify(rideRequestEvent({ depart: 'Second client, Yoff', idClient: 7002 }));
+    let connections = 0;
+    let refused!: () => void;
+    const afterRefusal = new Promise<void>((done) => (refused = done));
+    const stream = (body: string) => ({ status: 200, headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' }, body });
+    await page.route(
+      (url) => url.pathname === '/.well-known/mercure' && (url.searchParams.get('topic') ?? '').includes(TAXI_TOPICS.demande) && !url.searchParams.get('topic')!.includes('annulation'),
+      async (route) => {
+        connections++;
+        if (connections === 1) {
+          // Garbage first, then a request; the stream then ends and the client reconnects.
+          return route.fulfill(stream(`retry: 200\n\n${sseFrame('not json {', 'g1')}${sseFrame('<html>', 'g2')}${sseFrame(first, 'r1')}`));
+        }
+        if (connections === 2) {
+          await afterRefusal;
+          // The hub sends the last update again, as a hub without the phone's id would.
+          return route.fulfill(stream(`retry: 200\n\n${sseFrame(first, 'r1')}${sseFrame(second, 'r2')}`));
+        }
+        return route.continue();
+      },
+    );
+    await countEventSources(page);
+    await countAppearances(page, ['request-popup']);
+    await page.context().setGeolocation(DAKAR);
+    await signIn(page, driver);
+    const popup = page.getByTestId('request-popup');
+    await expect(popup).toContainText('Premier client');
+    await popup.getByTestId('request-reject').click();
+    await expect(popup).toHaveCount(0);
+    refused();
+    await expect(popup).toContainText('Second client');
+    await page.waitForTimeout(500);
+    expect((await appearances(page))['request-popup']).toBe(2);
+    await popup.getByTestId('request-reject').click();
+    await expect(popup).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    expect((await appearances(page))['request-popup']).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('with the hub restarted twice during a ride, each update is applied once and one stream per topic stays', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    const driver = await createDriver(request);
+    await taxiOnDuty(page, driver);
+    let rideReads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/taxi/course/data/')) rideReads++;
+    });
+    await sendRideRequest(request, driver.id, { client: 'Awa Ndiaye', modepaiement: 'wave' });
+    await acceptRinging(page);
+    await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
+
+    for (let i = 0; i < 2; i++) {
+      await restartBackend(request);
+      // The streams come back by themselves; wait until each topic is open again.
+      await expect
+        .poll(async () => (await streams(page)).filter((s) => s.state === 1).length, { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(Object.keys(await liveStreamsByTopic(page)).length);
+      await page.waitForTimeout(500);
+    }
+    const byTopic = await liveStreamsByTopic(page);
+    expect(Object.keys(byTopic).length).toBeGreaterThanOrEqual(3);
+    expect(Object.values(byTopic).every((n) => n === 1)).toBe(true);
+
+    const readsBefore = rideReads;
+    const [ride] = await driverRides(request, driver.id);
+    await confirmWavePayment(request, ride.courses[0].idCourse);
+    const paid = page.getByTestId('payment-popup');
+    await expect(paid).toBeVisible();
+    await paid.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByTestId('client-pending')).toHaveCount(0);
+    await page.waitForTimeout(2500);
+    expect((await appearances(page))['payment-popup']).toBe(1);
+    expect(rideReads - readsBefore).toBe(1);
+
+    await sendRideRequest(request, driver.id, { client: 'Moussa Fall' });
+    await expect(page.getByTestId('request-popup')).toContainText('Nouvelle commande');
+    await page.waitForTimeout(1000);
+    expect((await appearances(page))['request-popup']).toBe(2);
+    expect(Object.values(await liveStreamsByTopic(page)).every((n) => n === 1)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,0 +1,544 @@
+// The app's performance on an emulated phone, against the stand-in backend on this machine:
+// bundle sizes, cold start, ring latency and an eight-hour duty soak. Prints one table and writes
+// bench/results.json. The goals are reported, never enforced: a loaded machine only skews figures.
+//
+//   npm run bench                        build, start the stand-in, run everything
+//   BENCH_PORT=8809                      port of the stand-in (the control port is +1000)
+//   BENCH_SKIP_BUILD=1                   reuse the last build for that port
+//   BENCH_ONLY=bundle,cold,ring,soak     run some parts only
+//   BENCH_SOAK_HOURS=8                   length of the soak in simulated hours
+//   CHROME_PATH=/usr/bin/chromium        the browser (default: the system chromium)
+import { execSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.BENCH_PORT ?? 8809);
+const base = `http://localhost:${port}/`;
+const buildDir = resolve(root, `.e2e/www-${port}/browser`);
+const only = new Set((process.env.BENCH_ONLY ?? 'bundle,cold,ring,soak').split(',').map((s) => s.trim()));
+const soakHours = Number(process.env.BENCH_SOAK_HOURS ?? 8);
+
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  locale: 'fr-FR',
+  timezoneId: 'Africa/Dakar',
+  geolocation: { latitude: 14.7167, longitude: -17.4677, accuracy: 10 },
+  permissions: ['geolocation'],
+};
+// DevTools' "Fast 3G" profile.
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+
+const GOALS = {
+  startKb: 180,
+  taxiKb: 250,
+  cold4: 1300,
+  cold10: 2800,
+  longTask: 100,
+  ringP50: 16,
+  ringP95: 33,
+  heapGrowthMb: 1,
+  idleCpu: 0.02,
+  layoutsPerSecond: 1,
+};
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH');
+}
+
+// ---------------------------------------------------------------- the stand-in
+
+let server;
+async function startServer() {
+  server = spawn(process.execPath, [resolve(root, 'scripts/e2e-server.mjs')], {
+    cwd: root,
+    env: { ...process.env, E2E_PORT: String(port), E2E_SKIP_BUILD: process.env.BENCH_SKIP_BUILD ?? '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  server.once('exit', (code) => {
+    if (code) console.error(`the stand-in stopped with code ${code}`);
+  });
+  for (let i = 0; i < 6000; i++) {
+    if (server.exitCode !== null) throw new Error('the stand-in could not start (see above)');
+    try {
+      if ((await fetch(`${base}healthz`)).ok) return;
+    } catch {
+      // building or starting
+    }
+    await sleep(100);
+  }
+  throw new Error('the stand-in did not start within 10 minutes');
+}
+
+async function stopServer() {
+  if (!server || server.exitCode !== null) return;
+  const gone = new Promise((done) => server.once('exit', done));
+  server.kill('SIGTERM');
+  await Promise.race([gone, sleep(5000)]);
+}
+
+async function console_(path, body) {
+  const res = await fetch(`${base}console/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`console ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const createDriver = (fields = {}) => console_('drivers', { solde: 100_000, ...fields });
+
+// ---------------------------------------------------------------- the phone
+
+let browser;
+
+/** A phone context that talks to this machine only: outside requests (map tiles) are dropped. */
+async function phoneContext() {
+  const context = await browser.newContext(PHONE);
+  await context.route(/^(?!http:\/\/(localhost|127\.0\.0\.1)[:/])/, (route) => route.abort('blockedbyclient'));
+  return context;
+}
+
+/** A page with the CPU slowed, the cache off (a cold start) and, optionally, a slow network. */
+async function phonePage(context, { cpu = 4, network = null, cache = false } = {}) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  return { page, cdp };
+}
+
+async function signIn(context, driver) {
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByRole('button', { name: 'Démarrer' }).click();
+  await page.waitForURL(/\/login$/);
+  const phone = page.getByTestId('login-phone').locator('input');
+  await phone.click();
+  await phone.pressSequentially(driver.telephone.replace(/^\+221/, ''), { delay: 5 });
+  await page.getByTestId('login-password').locator('input').fill(driver.password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL(/\/tabs\/tab1$/);
+  await page.getByTestId('duty-panel').waitFor();
+  await page.close();
+}
+
+/** Registers, before the app starts, the long-task observer and the counters the bench reads. */
+const PAGE_PROBES = () => {
+  const w = window;
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  const Native = window.EventSource;
+  const sources = [];
+  w.__eventMarks = [];
+  class Probed extends Native {
+    constructor(url, init) {
+      super(url, init);
+      sources.push({ url: String(url), source: this });
+      // Registered before the app's own handler, so it marks the event as it is dispatched.
+      this.addEventListener('message', (e) => w.__eventMarks.push(e.timeStamp));
+    }
+  }
+  window.EventSource = Probed;
+  w.__streams = () => sources.map((s) => ({ url: s.url, state: s.source.readyState }));
+};
+
+// ---------------------------------------------------------------- bundle
+
+function gz(buf) {
+  return gzipSync(buf, { level: 9 }).length;
+}
+
+/**
+ * The scripts a screen needs on its first load, read from the build itself: the page's own
+ * scripts and, for each lazily loaded piece, the file that exports it, each with every file it
+ * imports statically. The app preloads the other screens once the first one is shown; that
+ * traffic is counted apart.
+ */
+function buildGraph() {
+  const files = readdirSync(buildDir).filter((f) => f.endsWith('.js'));
+  const text = new Map(files.map((f) => [f, readFileSync(resolve(buildDir, f))]));
+  const imports = (f) => [...text.get(f).toString('utf8').matchAll(/\b(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)].map((m) => m[1]);
+  const closure = (roots) => {
+    const seen = new Set();
+    const walk = (f) => {
+      if (seen.has(f) || !text.has(f)) return;
+      seen.add(f);
+      imports(f).forEach(walk);
+    };
+    roots.forEach(walk);
+    return seen;
+  };
+  const exporter = (name) => {
+    const re = new RegExp(`export\\s*\\{[^}]*\\b(?:as\\s+)?${name}\\s*[,}]`);
+    const found = files.filter((f) => re.test(text.get(f).toString('utf8')));
+    if (found.length !== 1) throw new Error(`${found.length} files export ${name}`);
+    return found[0];
+  };
+  const html = readFileSync(resolve(buildDir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script src="([\w.-]+\.js)"/g)].map((m) => m[1]);
+  const gzip = (set) => [...set].reduce((n, f) => n + gz(text.get(f)), 0);
+  const raw = (set) => [...set].reduce((n, f) => n + text.get(f).length, 0);
+  return { files, text, closure, exporter, entries, gzip, raw };
+}
+
+/** The same-origin scripts a first load of `url` fetches, preloads included. */
+async function fetchedScripts(context, url, ready) {
+  const { page } = await phonePage(context, { cpu: 1 });
+  const fetched = new Set();
+  page.on('response', (res) => {
+    const u = new URL(res.url());
+    if (u.origin === new URL(base).origin && u.pathname.endsWith('.js')) fetched.add(u.pathname.slice(1));
+  });
+  await page.goto(url);
+  await ready(page);
+  await page.waitForLoadState('networkidle');
+  await sleep(500);
+  await page.close();
+  return fetched;
+}
+
+const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/js/.test(buf.toString('utf8'));
+
+async function benchBundle() {
+  const g = buildGraph();
+  const start = g.closure([...g.entries, g.exporter('StartPage')]);
+  const taxi = g.closure([...g.entries, g.exporter('tabsRoutes'), g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
+
+  // What the browser really fetched, to check the reading of the build and to show the preloads.
+  const startCtx = await phoneContext();
+  const startFetched = await fetchedScripts(startCtx, base, (p) => p.getByRole('button', { name: 'Démarrer' }).waitFor());
+  await startCtx.close();
+  const taxiCtx = await phoneContext();
+  await signIn(taxiCtx, await createDriver());
+  const taxiFetched = await fetchedScripts(taxiCtx, base, (p) => p.getByTestId('duty-panel').waitFor());
+  await taxiCtx.close();
+  const missing = [...start, ...taxi].filter((f) => !startFetched.has(f) && !taxiFetched.has(f));
+  const extra = (needed, fetched) => new Set([...fetched].filter((f) => !needed.has(f)));
+  const mapIn = (set) => [...set].some((f) => isMapLibrary(g.text.get(f)));
+  const all = new Set(g.files);
+  return {
+    startGzipKb: kb(g.gzip(start)),
+    startRawKb: kb(g.raw(start)),
+    startScripts: start.size,
+    startLoadsMapLibrary: mapIn(startFetched),
+    startPreloadedGzipKb: kb(g.gzip(extra(start, startFetched))),
+    taxiGzipKb: kb(g.gzip(taxi)),
+    taxiRawKb: kb(g.raw(taxi)),
+    taxiScripts: taxi.size,
+    taxiLoadsMapLibrary: mapIn(taxi),
+    totalGzipKb: kb(g.gzip(all)),
+    totalRawKb: kb(g.raw(all)),
+    totalScripts: all.size,
+    notFetched: missing,
+  };
+}
+
+// ---------------------------------------------------------------- cold start
+
+/**
+ * One cold start of a signed-in driver: a fresh page with the cache off opens the app at "/",
+ * which waits its 500 ms, then opens the taxi tab; the time is taken in the page at the first
+ * animation frame after the duty panel is in the DOM.
+ */
+async function coldStart(context, options) {
+  const { page } = await phonePage(context, options);
+  await page.addInitScript(PAGE_PROBES);
+  await page.goto(base);
+  const drawn = await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const look = () => {
+          if (location.pathname === '/tabs/tab1' && document.querySelector('[data-testid="duty-panel"]')) {
+            requestAnimationFrame(() => resolve(performance.now()));
+          } else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    null,
+    { timeout: 60_000 },
+  );
+  const ms = await drawn.jsonValue();
+  await sleep(300);
+  const tasks = await page.evaluate(() => window.__longTasks);
+  await page.close();
+  return { ms, longestTask: Math.max(0, ...tasks), blocking: tasks.reduce((n, d) => n + Math.max(0, d - 50), 0) };
+}
+
+async function benchCold() {
+  const context = await phoneContext();
+  await signIn(context, await createDriver());
+  const series = async (runs, options) => {
+    const out = [];
+    for (let i = 0; i < runs; i++) out.push(await coldStart(context, options));
+    return {
+      medianMs: round(median(out.map((r) => r.ms))),
+      runsMs: out.map((r) => round(r.ms)),
+      longestTaskMs: round(Math.max(...out.map((r) => r.longestTask))),
+      blockingMs: round(median(out.map((r) => r.blocking))),
+    };
+  };
+  const result = {
+    cpu4: await series(5, { cpu: 4 }),
+    cpu10: await series(5, { cpu: 10 }),
+    fast3g: await series(1, { cpu: 4, network: FAST_3G }),
+  };
+  await context.close();
+  return result;
+}
+
+// ---------------------------------------------------------------- ring latency
+
+let requestSeq = 0;
+/** A client asks the driver for a ride through the stand-in's client simulator. */
+function publishRequest(driver, fields = {}) {
+  requestSeq++;
+  return console_('taxi/demandes', {
+    driverId: driver.id,
+    client: `Client ${requestSeq}`,
+    depart: `Rue ${requestSeq}, Dakar, Sénégal`,
+    destination: 'Plateau, Dakar, Sénégal',
+    prix: 2500,
+    distance: '4.2 km',
+    modepaiement: 'wave',
+    ...fields,
+  });
+}
+
+async function waitForStream(page, fragment) {
+  await page.waitForFunction((f) => window.__streams().some((s) => s.state === 1 && decodeURIComponent(s.url).includes(f)), fragment, {
+    timeout: 30_000,
+  });
+}
+
+async function benchRing() {
+  const context = await phoneContext();
+  const driver = await createDriver();
+  await signIn(context, driver);
+  const { page } = await phonePage(context, { cpu: 4, cache: true });
+  await page.addInitScript(PAGE_PROBES);
+  await page.addInitScript(() => {
+    // The popup's first frame: the first animation frame after it is in the DOM.
+    window.__popupFrames = [];
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="request-popup"]');
+      if (el && !el.__seen) {
+        el.__seen = true;
+        requestAnimationFrame((t) => window.__popupFrames.push({ raf: t, now: performance.now() }));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${base}tabs/tab1`);
+  await page.getByTestId('duty-panel').waitFor();
+  await waitForStream(page, 'api/taxi/demande/');
+  const latencies = [];
+  for (let i = 0; i < 50; i++) {
+    const before = await page.evaluate(() => ({ marks: window.__eventMarks.length, frames: window.__popupFrames.length }));
+    await publishRequest(driver);
+    await page.waitForFunction((n) => window.__popupFrames.length > n, before.frames, { timeout: 20_000 });
+    const { mark, frame } = await page.evaluate((b) => ({ mark: window.__eventMarks[b.marks], frame: window.__popupFrames[b.frames] }), before);
+    latencies.push(frame.now - mark);
+    await page.getByTestId('request-reject').click();
+    await page.getByTestId('request-popup').waitFor({ state: 'detached' });
+    await sleep(50);
+  }
+  await context.close();
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { requests: latencies.length, p50Ms: round(pct(sorted, 50), 1), p95Ms: round(pct(sorted, 95), 1), maxMs: round(sorted.at(-1), 1) };
+}
+
+// ---------------------------------------------------------------- soak
+
+async function pageFigures(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const streams = await page.evaluate(() => window.__streams().filter((s) => s.state !== 2).map((s) => s.url));
+  return { heapMb: round(heap.usedSize / 1024 / 1024, 2), nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, streams };
+}
+
+/** Main-thread share and layouts per second over `seconds` of real time with nothing to do. */
+async function idleShare(cdp, seconds) {
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const a = await read();
+  await sleep(seconds * 1000);
+  const b = await read();
+  const wall = b.Timestamp - a.Timestamp;
+  return { cpuShare: (b.TaskDuration - a.TaskDuration) / wall, layoutsPerSecond: (b.LayoutCount - a.LayoutCount) / wall };
+}
+
+/** Plays one ride request every 20 minutes; the driver refuses it, as a busy driver would. */
+async function benchSoak() {
+  const context = await phoneContext();
+  const driver = await createDriver();
+  await signIn(context, driver);
+  const { page, cdp } = await phonePage(context, { cpu: 4, cache: true });
+  await cdp.send('Performance.enable');
+  await page.addInitScript(PAGE_PROBES);
+  let uploads = 0;
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url() === `${base}api/localisation`) uploads++;
+  });
+  await page.clock.install();
+  await page.goto(`${base}tabs/tab1`);
+  await page.getByTestId('duty-panel').waitFor();
+  // On duty, as a driver waiting for clients.
+  if (!(await page.getByTestId('duty-status').innerText()).includes('En service')) {
+    await page.getByTestId('power-button').click();
+    await page.getByText('En service').waitFor();
+    await page.clock.runFor(1500);
+    const reminder = page.getByTestId('reminder-popup');
+    if (await reminder.count()) await reminder.getByRole('button', { name: 'Fermer' }).click();
+  }
+  await waitForStream(page, 'api/taxi/demande/');
+  uploads = 0;
+  const hours = [];
+  hours.push({ hour: 0, ...(await pageFigures(page, cdp)) });
+  let rides = 0;
+  for (let minute = 1; minute <= soakHours * 60; minute++) {
+    await page.clock.runFor(60_000);
+    // Let the minute's requests go out and come back.
+    await sleep(30);
+    if (minute % 20 === 0) {
+      await publishRequest(driver);
+      await page.getByTestId('request-popup').waitFor({ timeout: 10_000 });
+      await page.getByTestId('request-reject').click();
+      await page.getByTestId('request-popup').waitFor({ state: 'detached' });
+      rides++;
+    }
+    if (minute % 60 === 0) hours.push({ hour: minute / 60, uploads, ...(await pageFigures(page, cdp)) });
+  }
+  await sleep(500);
+  const idle = await idleShare(cdp, 10);
+  await context.close();
+  const first = hours.find((h) => h.hour === 1) ?? hours[0];
+  const last = hours.at(-1);
+  return {
+    hours: soakHours,
+    requests: rides,
+    positionUploads: uploads,
+    heapGrowthMb: round(last.heapMb - first.heapMb, 2),
+    nodesHour1: first.nodes,
+    nodesLast: last.nodes,
+    listenersHour1: first.listeners,
+    listenersLast: last.listeners,
+    openStreams: last.streams.length,
+    streamTopics: last.streams.map((u) => new URL(u).searchParams.get('topic')),
+    idleCpuShare: round(idle.cpuShare, 4),
+    idleLayoutsPerSecond: round(idle.layoutsPerSecond, 2),
+    perHour: hours.map(({ streams, ...h }) => ({ ...h, streams: streams.length })),
+  };
+}
+
+// ---------------------------------------------------------------- figures
+
+const kb = (bytes) => round(bytes / 1024, 1);
+const round = (v, digits = 0) => (Number.isFinite(v) ? Number(v.toFixed(digits)) : v);
+const median = (xs) => pct([...xs].sort((a, b) => a - b), 50);
+function pct(sorted, p) {
+  if (!sorted.length) return NaN;
+  const i = (p / 100) * (sorted.length - 1);
+  const lo = Math.floor(i);
+  const hi = Math.ceil(i);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (i - lo);
+}
+
+function table(r) {
+  const rows = [];
+  const row = (what, value, goal, ok) => rows.push([what, String(value), goal, ok === undefined ? '' : ok ? 'ok' : 'OVER']);
+  if (r.bundle) {
+    const b = r.bundle;
+    row('JS of the start screen (gzip)', `${b.startGzipKb} KB in ${b.startScripts} files`, `≤ ${GOALS.startKb} KB`, b.startGzipKb <= GOALS.startKb);
+    row('JS of the taxi screen (gzip)', `${b.taxiGzipKb} KB in ${b.taxiScripts} files`, `≤ ${GOALS.taxiKb} KB`, b.taxiGzipKb <= GOALS.taxiKb);
+    row('map library on the start screen', b.startLoadsMapLibrary ? 'loaded' : 'not loaded', 'not loaded', !b.startLoadsMapLibrary);
+    row('other screens preloaded after the start screen', `${b.startPreloadedGzipKb} KB (gzip)`, '');
+    row('all JS (gzip / raw)', `${b.totalGzipKb} / ${b.totalRawKb} KB in ${b.totalScripts} files`, '');
+  }
+  if (r.cold) {
+    const c = r.cold;
+    row('cold start to the duty panel, 4× CPU', `${c.cpu4.medianMs} ms (median of 5)`, `≤ ${GOALS.cold4} ms`, c.cpu4.medianMs <= GOALS.cold4);
+    row('cold start to the duty panel, 10× CPU', `${c.cpu10.medianMs} ms (median of 5)`, `≤ ${GOALS.cold10} ms`, c.cpu10.medianMs <= GOALS.cold10);
+    row('cold start, Fast 3G, 4× CPU', `${c.fast3g.medianMs} ms`, '', undefined);
+    const longest = Math.max(c.cpu4.longestTaskMs, c.cpu10.longestTaskMs, c.fast3g.longestTaskMs);
+    row('longest main-thread task during starts', `${longest} ms (4×: ${c.cpu4.longestTaskMs}, 10×: ${c.cpu10.longestTaskMs})`, `≤ ${GOALS.longTask} ms`, longest <= GOALS.longTask);
+  }
+  if (r.ring) {
+    const g = r.ring;
+    row(`ring latency p50, 4× CPU (${g.requests} requests)`, `${g.p50Ms} ms`, `< ${GOALS.ringP50} ms`, g.p50Ms < GOALS.ringP50);
+    row('ring latency p95, 4× CPU', `${g.p95Ms} ms (max ${g.maxMs})`, `< ${GOALS.ringP95} ms`, g.p95Ms < GOALS.ringP95);
+  }
+  if (r.soak) {
+    const s = r.soak;
+    const expected = s.hours * 60;
+    row(`soak: heap growth, hour 1 → ${s.hours}`, `${s.heapGrowthMb} MB`, `< ${GOALS.heapGrowthMb} MB`, s.heapGrowthMb < GOALS.heapGrowthMb);
+    row('soak: DOM nodes, hour 1 → last', `${s.nodesHour1} → ${s.nodesLast}`, 'flat', s.nodesLast <= s.nodesHour1);
+    row('soak: JS listeners, hour 1 → last', `${s.listenersHour1} → ${s.listenersLast}`, 'flat', s.listenersLast <= s.listenersHour1);
+    row('soak: position uploads', `${s.positionUploads}`, `${expected} ± 1`, Math.abs(s.positionUploads - expected) <= 1);
+    row('soak: open event streams', `${s.openStreams}`, 'one per topic', new Set(s.streamTopics).size === s.streamTopics.length);
+    row('idle on duty: main-thread share, 4× CPU', `${round(s.idleCpuShare * 100, 2)} %`, `< ${GOALS.idleCpu * 100} %`, s.idleCpuShare < GOALS.idleCpu);
+    row('idle on duty: layouts per second', `${s.idleLayoutsPerSecond}`, `≤ ${GOALS.layoutsPerSecond}`, s.idleLayoutsPerSecond <= GOALS.layoutsPerSecond);
+  }
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((x) => x[i].length), ['measure', 'value', 'goal', ''][i].length));
+  const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+  return [line(['measure', 'value', 'goal', '']), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+// ---------------------------------------------------------------- run
+
+const results = { date: new Date().toISOString(), machine: { cpus: (await import('node:os')).cpus().length, node: process.version } };
+let failed = false;
+try {
+  await startServer();
+  browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  results.browser = browser.version();
+  const parts = { bundle: benchBundle, cold: benchCold, ring: benchRing, soak: benchSoak };
+  for (const [name, run] of Object.entries(parts)) {
+    if (!only.has(name)) continue;
+    process.stderr.write(`bench: ${name}...\n`);
+    try {
+      results[name] = await run();
+    } catch (err) {
+      failed = true;
+      results[name] = { error: String(err?.message ?? err).split('\n')[0] };
+      process.stderr.write(`bench: ${name} failed: ${results[name].error}\n`);
+    }
+  }
+} finally {
+  await browser?.close();
+  await stopServer();
+}
+const ok = Object.fromEntries(Object.entries(results).filter(([, v]) => !v?.error));
+console.log(table(ok));
+writeFileSync(resolve(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+console.log('\nwritten to bench/results.json');
+process.exit(failed ? 1 : 0);
