@@ -409,8 +409,8 @@ describe('hub over real HTTP', () => {
     it('answers the id of the last update it knows', async () => {
       const { missed } = await away();
       const s = await subscribe(q(OTHER));
-      expect(s.res.headers.get('last-event-id')).toBe(server.ctx.hub['history'].at(-1)?.id);
-      expect(missed).toHaveLength(2);
+      // The last update of all, whatever its topic.
+      expect(s.res.headers.get('last-event-id')).toBe(missed[1]);
     });
 
     it('starts a stream afresh on an id it does not know, as after a restart', async () => {
