@@ -45,6 +45,11 @@ export default defineConfig({
       ],
     },
   },
+  // Tests tagged @outage restart the shared stand-in: they run alone, after all the others.
+  projects: [
+    { name: 'app', grepInvert: /@outage/ },
+    { name: 'outage', grep: /@outage/, dependencies: ['app'], fullyParallel: false, workers: 1 },
+  ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://localhost:${port}/healthz`,

@@ -28,7 +28,8 @@ export interface Server {
 }
 
 export async function buildServer(config: Config): Promise<Server> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Open event streams and idle keep-alive sockets must not hold a restart up.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   const db = openDatabase(config.dataDir);
   const hub = new Hub(config);
   const auth = new Auth(config);
