@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { askSeats, dayFromToday, openCarpoolTab, publishAnnonce } from './carpool-helpers';
+import { createDriver, signIn } from './helpers';
+
+async function pickLocality(page: Page, field: 'annonce-depart' | 'annonce-destination', search: string, name: string): Promise<void> {
+  await page.getByTestId(field).click();
+  const picker = page.getByTestId('locality-picker');
+  await picker.getByTestId('locality-search').locator('input').fill(search);
+  await picker.locator('button.suggestion', { hasText: new RegExp(`^${name}$`) }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+test.describe('carpool', () => {
+  test('a driver publishes an announcement, is reminded of the cash balance and finds it in the list', async ({ page, request }) => {
+    const driver = await createDriver(request, { solde: 10_000 });
+    await signIn(page, driver);
+    await openCarpoolTab(page);
+    await expect(page.getByTestId('tab3-empty')).toContainText("Vous n'avez aucune annonce en cours !");
+    await page.locator('button', { hasText: 'Ajouter une annonce' }).click();
+    await expect(page).toHaveURL(/\/add-annonce$/);
+
+    await pickLocality(page, 'annonce-depart', 'DAK', 'Dakar');
+    await pickLocality(page, 'annonce-destination', 'thi', 'Thiès');
+
+    const tomorrow = dayFromToday(1);
+    await page.getByTestId('annonce-date').click();
+    const calendar = page.getByTestId('calendar').locator('ion-datetime');
+    if (tomorrow.date.getMonth() !== new Date().getMonth()) {
+      await calendar.locator('.calendar-next-prev ion-button').nth(1).click();
+    }
+    const day = calendar.locator(
+      `.calendar-day[data-day="${tomorrow.date.getDate()}"][data-month="${tomorrow.date.getMonth() + 1}"][data-year="${tomorrow.date.getFullYear()}"]`,
+    );
+    await day.click();
+    await page.getByTestId('calendar').locator('button', { hasText: 'Confirmer' }).click();
+    const longDay = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'long' }).format(tomorrow.date);
+    await expect(page.getByTestId('annonce-date').locator('input')).toHaveValue(new RegExp(`${longDay}$`));
+
+    await page.getByTestId('annonce-heure').click();
+    await page.getByTestId('clock-hour-8').click();
+    await page.getByTestId('clock-minute-30').click();
+    await page.getByTestId('clock-picker').locator('button', { hasText: 'Confirmer' }).click();
+    await expect(page.getByTestId('annonce-heure').locator('input')).toHaveValue('08:30');
+
+    await page.getByTestId('annonce-type').click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'SUV' }).click();
+    await page.locator('ion-alert').locator('button', { hasText: 'OK' }).click();
+
+    await page.getByTestId('annonce-prix').locator('input').fill('2500');
+    for (let i = 0; i < 3; i++) await page.getByTestId('annonce-plus').click();
+    await expect(page.getByTestId('annonce-place').locator('input')).toHaveValue('3');
+
+    await page.getByTestId('annonce-save').click();
+    const popup = page.getByTestId('result-popup');
+    await expect(popup).toContainText('Succès');
+    await expect(popup).toContainText('Annonce créée avec succès!');
+    await popup.locator('button', { hasText: 'Fermer' }).click();
+    await expect(popup).toContainText(
+      'DUNO rappel: pour pouvoir encaisser des paiements en espèces veuillez vous assurer que vous possédez, dans votre compte DUNO Monney, un montant de 600 CFA !',
+    );
+    await popup.locator('button', { hasText: 'Fermer' }).click();
+
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    const card = page.getByTestId('annonce-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('Dakar');
+    await expect(card).toContainText('Thiès');
+    await expect(card).toContainText(`${longDay} à 08:30`);
+    await expect(card).toContainText('2500 CFA / places');
+    await expect(card.getByTestId('annonce-reservations')).toHaveText('0 réservation(s)');
+    await expect(page.getByTestId('tab3-empty')).toHaveCount(0);
+  });
+
+  test("a passenger's request arrives with a notification, is validated, and the card shows the booking", async ({ page, request }) => {
+    const driver = await createDriver(request, { solde: 10_000 });
+    const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '07:15', prix: 2500, place: 3 });
+    await signIn(page, driver);
+    // The hub forgets nothing it was not subscribed for: wait until the screen listens.
+    const listening = page.waitForResponse((r) => r.url().includes('/.well-known/mercure') && r.url().endsWith(encodeURIComponent(`api/notification/driver/${driver.id}`)));
+    await openCarpoolTab(page);
+    await listening;
+    await expect(page.getByTestId('annonce-card')).toHaveCount(1);
+    await expect(page.getByTestId('tab3-badge')).toHaveCount(0);
+
+    await askSeats(request, annonce, 2, 'espece');
+    await expect(page.getByTestId('tab3-badge')).toHaveText('1');
+
+    await page.getByTestId('tab3-bell').click();
+    const sheet = page.getByTestId('notif-sheet');
+    await expect(sheet.getByTestId('notif-card')).toContainText(`Fatou Sow demande 2 place(s) sur votre annonce N° ${annonce}`);
+    await expect(sheet.getByTestId('notif-card')).toContainText('il y a moins d’une minute');
+    await expect(page.getByTestId('tab3-badge')).toHaveCount(0);
+    await page.getByTestId('notif-close').click();
+    await expect(sheet).toHaveCount(0);
+
+    await page.locator('button', { hasText: 'Voir détail' }).click();
+    const detail = page.getByTestId('annonce-detail');
+    await expect(detail).toContainText(`ANNONCE N° ${annonce}`);
+    await expect(detail.getByTestId('detail-reservations')).toHaveText('aucun réservation(s)');
+    const passenger = detail.getByTestId('client-card');
+    await expect(passenger).toContainText('Fatou Sow');
+    await expect(passenger).toContainText('5000 CFA - 2 place(s)');
+    await expect(passenger).toContainText('Paiement en espece');
+    await passenger.locator('button', { hasText: 'Valider' }).click();
+
+    const confirm = page.getByTestId('confirm-sheet').filter({ hasText: 'Voullez-vous valider cette demande ?' });
+    await confirm.locator('button', { hasText: 'Confirmer' }).click();
+    const info = page.getByTestId('info-popup');
+    await expect(info).toContainText('Traitement fait avec succès!');
+    await info.locator('button', { hasText: 'Fermer' }).click();
+
+    await expect(detail.getByTestId('detail-reservations')).toHaveText('2 réservation(s)');
+    await expect(passenger.locator('button', { hasText: 'Valider' })).toHaveCount(0);
+    await expect(passenger.getByTestId('client-call')).toBeDisabled();
+    await detail.getByTestId('detail-back').click();
+    await expect(page.getByTestId('annonce-card').getByTestId('annonce-reservations')).toHaveText('2 réservation(s)');
+  });
+
+  test('past departure plus one hour on the phone\'s clock, "Terminer le voyage" finishes the trip', async ({ page, request }) => {
+    const driver = await createDriver(request, { solde: 10_000 });
+    const departure = dayFromToday(1);
+    const annonce = await publishAnnonce(request, driver, { date: departure.iso, heure: '10:00', prix: 2000, place: 2 });
+    await page.clock.install({ time: new Date() });
+    await signIn(page, driver);
+    await openCarpoolTab(page);
+
+    await page.locator('button', { hasText: 'Voir détail' }).click();
+    const terminate = page.getByTestId('detail-terminate');
+    await expect(terminate).toBeDisabled();
+    await page.getByTestId('detail-back').click();
+
+    const atDeparture = new Date(departure.date);
+    atDeparture.setHours(10, 0, 0, 0);
+    await page.clock.setSystemTime(new Date(atDeparture.getTime() + 61 * 60_000));
+    await page.locator('button', { hasText: 'Voir détail' }).click();
+    await expect(page.getByTestId('annonce-detail')).toContainText(`ANNONCE N° ${annonce}`);
+    await expect(terminate).toBeEnabled();
+    await terminate.click();
+
+    const finished = page.getByTestId('finished-panel');
+    await expect(finished).toContainText('Votre annonce est terminée ! Veuillez vérifier votre solde de compte DUNO Money.');
+    await finished.locator('button', { hasText: 'Fermer' }).click();
+    await expect(finished).toHaveCount(0);
+    await expect(page.getByTestId('tab3-empty')).toBeVisible();
+    await expect(page.getByTestId('annonce-card')).toHaveCount(0);
+  });
+});
