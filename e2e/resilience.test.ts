@@ -11,12 +11,15 @@ import {
   holdRequests,
   liveStreamsByTopic,
   overlays,
+  publish,
   sseFrame,
   storedState,
   streams,
   waitForHeld,
   watchPageErrors,
 } from './resilience-helpers';
+import { answerAlert, openWallet, rows } from './wallet-helpers';
+import { dayFromToday, openCarpoolTab, publishAnnonce } from './carpool-helpers';
 import { TAXI_TOPICS, confirmWavePayment, driverRides, rideRequestEvent, rideResponses, sendRideRequest, topicOpened } from './taxi-helpers';
 
 const NOT_RECOGNISED = "Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie";
@@ -283,7 +286,7 @@ test.describe('taxi real-time channel', () => {
     expect(errors).toEqual([]);
   });
 
-  test('with the hub restarted twice during a ride, each update is applied once and one stream per topic stays', async ({ page, request }) => {
+  test('with the hub restarted twice during a ride, each update is applied once and one stream per topic stays @outage', async ({ page, request }) => {
     const errors = watchPageErrors(page);
     const driver = await createDriver(request);
     await taxiOnDuty(page, driver);
@@ -325,4 +328,120 @@ test.describe('taxi real-time channel', () => {
     expect(Object.values(await liveStreamsByTopic(page)).every((n) => n === 1)).toBe(true);
     expect(errors).toEqual([]);
   });
+});
+
+// ---------------------------------------------------------------- wallet
+
+test.describe('wallet under a bad network', () => {
+  test('a top-up whose payment request never answers fails after 30 s: no overlay, no Wave page, nothing credited', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    await page.clock.install();
+    const driver = await createDriver(request, { solde: 1500 });
+    await signIn(page, driver);
+    await openWallet(page);
+    await expect(page.getByTestId('wallet-solde')).toHaveText('1 500 CFA');
+    const held = await holdRequests(page, 'api/payment_wave');
+    let wavePages = 0;
+    page.context().on('page', () => wavePages++);
+    await page.getByTestId('tile-recharger').click();
+    await page.getByTestId('recharge-montant').locator('input').fill('1000');
+    await page.getByTestId('recharge-valider').click();
+    await waitForHeld(held);
+    await expect(overlays(page)).toHaveCount(1);
+    await page.clock.fastForward(30_500);
+    await answerAlert(page, 'Opération non réussie. Veuillez réessayer plutard!');
+    await expectNoOverlay(page);
+    expect(wavePages).toBe(0);
+    await page.getByTestId('panel-close').click();
+    await page.unroute(`${BASE}api/payment_wave`);
+    await page.getByTestId('wallet-refresh').click();
+    await expect(page.getByTestId('wallet-solde')).toHaveText('1 500 CFA');
+    expect(errors).toEqual([]);
+  });
+
+  test('going offline during a top-up leaves no overlay and nothing credited', async ({ page, request }) => {
+    const errors = watchPageErrors(page);
+    const driver = await createDriver(request, { solde: 1500 });
+    await signIn(page, driver);
+    await openWallet(page);
+    const held = await holdRequests(page, 'api/payment_wave');
+    await page.getByTestId('tile-recharger').click();
+    await page.getByTestId('recharge-montant').locator('input').fill('1000');
+    await page.getByTestId('recharge-valider').click();
+    await waitForHeld(held);
+    await page.context().setOffline(true);
+    await held()[0].abort('internetdisconnected');
+    await answerAlert(page, 'Opération non réussie. Veuillez réessayer plutard!');
+    await expectNoOverlay(page);
+    await page.context().setOffline(false);
+    await page.getByTestId('panel-close').click();
+    await page.getByTestId('wallet-refresh').click();
+    await expect(page.getByTestId('wallet-solde')).toHaveText('1 500 CFA');
+    await expect(rows(page, 'wallet-transactions')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('wallet with malformed answers', () => {
+  const cases: Array<[string, string, string, string?]> = [
+    ...MALFORMED.map(([name, body, type]): [string, string, string, string?] => [name, body, body, type]),
+    ['data null', '{"code":200,"data":null}', '{"code":200,"data":null}'],
+    ['data of the wrong type', '{"code":200,"data":"solde"}', '{"code":200,"data":{"libelle":"Dépot"}}'],
+    ['members of the wrong type', '{"code":200,"data":{"solde":"beaucoup","attente":[]}}', '{"code":200,"data":[{"libelle":7,"montant":"x","date":null}]}'],
+  ];
+  for (const [name, soldes, transactions, type] of cases) {
+    test(`balance and transactions answering ${name}: no uncaught error, no overlay, the last good figures kept`, async ({ page, request }) => {
+      const errors = watchPageErrors(page);
+      const driver = await createDriver(request, { solde: 2500 });
+      await signIn(page, driver);
+      await openWallet(page);
+      await expect(page.getByTestId('wallet-solde')).toHaveText('2 500 CFA');
+      await expect(rows(page, 'wallet-transactions')).toHaveCount(1);
+      let answered = 0;
+      await page.route(`${BASE}api/soldes`, (route) => (answered++, fulfil200(route, soldes, type)));
+      await page.route(`${BASE}api/transactions?limit=4`, (route) => (answered++, fulfil200(route, transactions, type)));
+      await page.getByTestId('wallet-refresh').click();
+      await expect.poll(() => answered).toBe(2);
+      await page.waitForTimeout(300);
+      await expectNoOverlay(page);
+      await expect(page.getByTestId('wallet-solde')).toHaveText('2 500 CFA');
+      await expect(rows(page, 'wallet-transactions')).toHaveCount(1);
+      await expect(rows(page, 'wallet-transactions').first().getByTestId('transaction-amount')).toHaveText('2 500 CFA');
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+// ---------------------------------------------------------------- carpool list
+
+test.describe('carpool list with malformed answers', () => {
+  const cases: Array<[string, string, string?]> = [
+    ...MALFORMED,
+    ['data null', '{"code":200,"data":null}'],
+    ['the list of the wrong type', '{"code":200,"data":{"annonces":"trois annonces"}}'],
+    ['records of the wrong type', '{"code":200,"data":{"annonces":[null,7,"x"]}}'],
+  ];
+  for (const [name, body, type] of cases) {
+    test(`a refresh answering ${name}: no uncaught error, no overlay, the last good list kept`, async ({ page, request }) => {
+      const errors = watchPageErrors(page);
+      const driver = await createDriver(request);
+      await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
+      await countEventSources(page);
+      await signIn(page, driver);
+      await openCarpoolTab(page);
+      const cards = page.getByTestId('annonce-card');
+      await expect(cards).toHaveCount(1);
+      await expect.poll(async () => Object.keys(await liveStreamsByTopic(page)).some((t) => t.includes('api/notification/driver/'))).toBe(true);
+      let answered = 0;
+      await page.route(`${BASE}api/annonces?**`, (route) => (answered++, fulfil200(route, body, type)));
+      // A carpool notification makes the screen read its list again.
+      await publish(request, driver.id, 'api/notification/driver/', { message: 'Nouvelle réservation' });
+      await expect.poll(() => answered).toBeGreaterThanOrEqual(1);
+      await page.waitForTimeout(500);
+      await expectNoOverlay(page);
+      await expect(cards).toHaveCount(1);
+      await expect(page.getByTestId('tab3-empty')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
 });
