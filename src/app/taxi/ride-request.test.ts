@@ -4,6 +4,7 @@ import {
   courseBody,
   cutAddress,
   firstRequest,
+  isRideRecord,
   leadingNumber,
   reductionFor,
   requiredBalance,
@@ -178,5 +179,24 @@ describe('rideView', () => {
     ['a count of one with a stray third', { nombre: 1, premier: client(1, true, 100, 8), troisieme: client(3, false, 1, 1) }, 108, [true], true],
   ])('%s', (_name, record, total, actions, finish) => {
     expect(rideView(record)).toEqual({ gainTotal: total, actionsEnabled: actions, finishEnabled: finish });
+  });
+});
+
+describe('isRideRecord', () => {
+  const one = client(1, true, 100, 8);
+  it.each<[string, unknown, boolean]>([
+    ['one client', { nombre: 1, premier: one }, true],
+    ['three clients', { nombre: 3, premier: one, deuxieme: one, troisieme: one }, true],
+    ['a count as a digit', { nombre: '2', premier: one, deuxieme: one }, true],
+    ['no first client', { nombre: 1 }, false],
+    ['a second client missing', { nombre: 2, premier: one, deuxieme: null }, false],
+    ['a count in words', { nombre: 'deux', premier: one }, false],
+    ['a count of 0', { nombre: 0 }, false],
+    ['a count of 4', { nombre: 4, premier: one, deuxieme: one, troisieme: one }, false],
+    ['a text', 'course', false],
+    ['a list', [one], false],
+    ['null', null, false],
+  ])('%s: %j', (_name, data, ok) => {
+    expect(isRideRecord(data)).toBe(ok);
   });
 });

@@ -100,6 +100,20 @@ export function rideClients(record: RideRecord): Array<RideClient | null> {
   return slots.slice(0, count).map((c) => c ?? null);
 }
 
+/**
+ * Whether a ride read holds a ride the panel can draw: a count of 1 to 3 and a record for each
+ * client it counts. Anything else is an unreadable answer, which must not replace the ride shown.
+ */
+export function isRideRecord(data: unknown): data is RideRecord {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+  const record = data as RideRecord;
+  const count = typeof record.nombre === 'string' && /^\d$/.test(record.nombre) ? Number(record.nombre) : record.nombre;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_CLIENTS) return false;
+  return [record.premier, record.deuxieme, record.troisieme]
+    .slice(0, count)
+    .every((c) => c !== null && typeof c === 'object' && !Array.isArray(c));
+}
+
 export interface RideView {
   gainTotal: number;
   /** Whether each present client's map and call actions are usable, in slot order. */

@@ -1,5 +1,5 @@
 import { Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, carSport, closeCircle, flag, location, person } from 'ionicons/icons';
 import { RideClient, RideRecord } from '../../core/api.types';

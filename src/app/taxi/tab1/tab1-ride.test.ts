@@ -435,6 +435,27 @@ describe('Tab1Page: ride requests and the ride', () => {
       expect(fakes.reload.reloads).toBe(1);
     });
 
+    it.each<[string, unknown]>([
+      ['a ride without its first client', { code: 200, data: { nombre: 1 } }],
+      ['data of the wrong type', { code: 200, data: 'course' }],
+      ['no data at all', { code: 200 }],
+      ['a code as text', { code: '200', data: null }],
+    ])('keeps the ride shown, and the stored id, on an answer with %s', async (_name, answer) => {
+      const { page } = await open();
+      await acceptFirst(page);
+      await tick(1000);
+      api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, false) } });
+      sse.emit(TOPICS.paiement, {});
+      await tick(1000);
+      api.answer('getInfoCourse', answer);
+      await tick(10_000);
+      expect(page.infoCourse?.premier?.id).toBe(101);
+      expect(page.isInfoCourse).toBe(true);
+      expect(await store.get('idInfoCourse')).toBe('5');
+      expect(api.named('removeInfoCourse')).toHaveLength(0);
+      expect(fakes.loading.open).toBe(0);
+    });
+
     it('closes the overlay when the read fails, leaving the panel as it was', async () => {
       const { page } = await open();
       await acceptFirst(page);

@@ -35,6 +35,7 @@ import {
   courseBody,
   createdCourse,
   firstRequest,
+  isRideRecord,
   reductionFor,
   rideView,
 } from '../ride-request';
@@ -577,8 +578,10 @@ export class Tab1Page implements OnInit, OnDestroy {
         this.api.getInfoCourse(idInfoCourse).subscribe({
           next: (answer) => {
             if (answer?.code !== 200) return this.closeRideLoading();
-            if (answer.data) this.afficherCourse(answer.data);
-            else this.finirCourseVide(idInfoCourse);
+            if (answer.data === null) return this.finirCourseVide(idInfoCourse);
+            // An unreadable record neither replaces the ride shown nor ends it.
+            if (isRideRecord(answer.data)) this.afficherCourse(answer.data);
+            else this.closeRideLoading();
           },
           // The panel stays as it was, but no overlay may outlive the read.
           error: () => this.closeRideLoading(),
