@@ -1,13 +1,15 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { BASE, type Driver } from './helpers';
 
-/** A local calendar day as YYYY-MM-DD, some days from today. */
-export function dayFromToday(days: number): { iso: string; date: Date } {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + days);
-  const iso = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-  return { iso, date };
+/**
+ * A day in Senegal, some days from today, as YYYY-MM-DD and as its midnight. Senegal keeps
+ * universal time, as the browser of these tests does, whatever this machine's zone.
+ */
+export function dayFromToday(days: number): { iso: string; date: Date; day: number; month: number; year: number } {
+  const date = new Date(Date.now() + days * 86_400_000);
+  const iso = date.toISOString().slice(0, 10);
+  const [year, month, day] = iso.split('-').map(Number);
+  return { iso, date: new Date(`${iso}T00:00:00Z`), day, month, year };
 }
 
 async function localiteId(request: APIRequestContext, name: string): Promise<number> {

@@ -25,15 +25,15 @@ test.describe('carpool', () => {
     const tomorrow = dayFromToday(1);
     await page.getByTestId('annonce-date').click();
     const calendar = page.getByTestId('calendar').locator('ion-datetime');
-    if (tomorrow.date.getMonth() !== new Date().getMonth()) {
+    if (tomorrow.month !== dayFromToday(0).month) {
       await calendar.locator('.calendar-next-prev ion-button').nth(1).click();
     }
     const day = calendar.locator(
-      `.calendar-day[data-day="${tomorrow.date.getDate()}"][data-month="${tomorrow.date.getMonth() + 1}"][data-year="${tomorrow.date.getFullYear()}"]`,
+      `.calendar-day[data-day="${tomorrow.day}"][data-month="${tomorrow.month}"][data-year="${tomorrow.year}"]`,
     );
     await day.click();
     await page.getByTestId('calendar').locator('button', { hasText: 'Confirmer' }).click();
-    const longDay = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'long' }).format(tomorrow.date);
+    const longDay = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'long', timeZone: 'UTC' }).format(tomorrow.date);
     await expect(page.getByTestId('annonce-date').locator('input')).toHaveValue(new RegExp(`${longDay}$`));
 
     await page.getByTestId('annonce-heure').click();
@@ -129,8 +129,7 @@ test.describe('carpool', () => {
     await expect(terminate).toBeDisabled();
     await page.getByTestId('detail-back').click();
 
-    const atDeparture = new Date(departure.date);
-    atDeparture.setHours(10, 0, 0, 0);
+    const atDeparture = new Date(`${departure.iso}T10:00:00Z`);
     await page.clock.setSystemTime(new Date(atDeparture.getTime() + 61 * 60_000));
     await page.locator('button', { hasText: 'Voir détail' }).click();
     await expect(page.getByTestId('annonce-detail')).toContainText(`ANNONCE N° ${annonce}`);

@@ -133,7 +133,7 @@ export function requiredBalance(montant: number, place: number): number {
 
 /** Stores a notification and tells the driver's screen through the hub. */
 export function notifyDriver(ctx: Ctx, driverId: number, objet: string): void {
-  ctx.db.prepare('INSERT INTO carpool_notifications (user_id, objet) VALUES (?, ?)').run(driverId, objet);
+  tell(ctx.db, driverId, objet);
   changed(ctx, driverId, 'notification');
 }
 
@@ -142,10 +142,22 @@ function changed(ctx: Ctx, driverId: number, event: string, extra: Record<string
   ctx.hub.publishJson(ctx.topic(NOTIFICATION_PATH, driverId), { event, ...extra });
 }
 
-/** The local date as YYYY-MM-DD and the time as HH:mm, as the announcements hold them. */
-function localNow(now = new Date()): { date: string; time: string } {
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return { date: `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`, time: `${p(now.getHours())}:${p(now.getMinutes())}` };
+/** Senegal keeps universal time all year: the drivers' clock, whatever this machine's zone. */
+export const SENEGAL_ZONE = 'Africa/Dakar';
+
+/** Senegal's date as YYYY-MM-DD and time as HH:mm, as the announcements hold them. */
+function senegalNow(now = new Date()): { date: string; time: string } {
+  const iso = now.toISOString();
+  return { date: iso.slice(0, 10), time: iso.slice(11, 16) };
+}
+
+/** Senegal's date and time as the notifications keep them: "YYYY-MM-DD HH:MM:SS.sss". */
+function senegalStamp(now = new Date()): string {
+  return now.toISOString().slice(0, 23).replace('T', ' ');
+}
+
+function tell(db: Db, userId: number, objet: string): void {
+  db.prepare('INSERT INTO carpool_notifications (user_id, objet, created_at) VALUES (?, ?, ?)').run(userId, objet, senegalStamp());
 }
 
 function isRealDate(text: string): boolean {
@@ -193,7 +205,7 @@ export function checkAnnonce(db: Db, body: AnnonceBody, reserved = 0, now = new 
   const date = body.dateDepart.slice(0, 10);
   if (!isRealDate(date)) return fail('La date de départ est invalide');
   if (!body.heureDepart) return fail("Veuillez renseigner l'heure de départ");
-  const today = localNow(now);
+  const today = senegalNow(now);
   if (date < today.date || (date === today.date && body.heureDepart < today.time)) return fail('La date de départ est déjà passée');
   if (!body.place) return fail('Veuillez renseigner le nombre de place');
   if (body.place < reserved) return fail(`Vous avez déjà ${reserved} place(s) réservée(s) sur cette annonce`);
@@ -399,8 +411,7 @@ export function carpoolRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       db.prepare("UPDATE annonces SET statut = 'ANNULEE' WHERE id = ?").run(a.id);
       db.prepare("UPDATE demandes SET statut = 'ANNULEE' WHERE annonce_id = ? AND statut IN ('EN_COURS', 'VALIDEE')").run(a.id);
-      const tell = db.prepare('INSERT INTO carpool_notifications (user_id, objet) VALUES (?, ?)');
-      for (const p of passengers) tell.run(p.client_id, `Bonjour, votre demande N° ${p.id} a été annulée : le chauffeur a annulé son annonce.`);
+      for (const p of passengers) tell(db, p.client_id, `Bonjour, votre demande N° ${p.id} a été annulée : le chauffeur a annulé son annonce.`);
     })();
     changed(ctx, driverId, 'annonce', { id: a.id });
     return { code: 201, message: `Votre annonce N° ${a.id} a été annulée avec succès` };
@@ -488,7 +499,7 @@ export function carpoolRoutes(app: FastifyInstance, ctx: Ctx): void {
       const objet = body.objet?.trim() || `Bonjour, votre demande N° ${d.id} a été ${body.action === 'valider' ? 'validée!' : 'rejétée'}`;
       db.transaction(() => {
         db.prepare('UPDATE demandes SET statut = ? WHERE id = ?').run(statut, d.id);
-        db.prepare('INSERT INTO carpool_notifications (user_id, objet) VALUES (?, ?)').run(d.client_id, objet);
+        tell(db, d.client_id, objet);
       })();
       changed(ctx, driverId, 'demande', { id: d.id, statut });
       return { code: 201, message: body.action === 'valider' ? 'Demande validée' : 'Demande rejetée' };
@@ -502,10 +513,7 @@ export function carpoolRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (d.statut !== 'VALIDEE' && d.statut !== 'EN_COURS') return { code: 400, message: 'Cette réservation est déjà annulée' };
     db.transaction(() => {
       db.prepare("UPDATE demandes SET statut = 'ANNULEE' WHERE id = ?").run(d.id);
-      db.prepare('INSERT INTO carpool_notifications (user_id, objet) VALUES (?, ?)').run(
-        d.client_id,
-        `Bonjour, votre réservation N° ${d.id} a été annulée par le chauffeur.`,
-      );
+      tell(db, d.client_id, `Bonjour, votre réservation N° ${d.id} a été annulée par le chauffeur.`);
     })();
     changed(ctx, driverId, 'demande', { id: d.id, statut: 'ANNULEE' });
     return { code: 201, message: 'Réservation annulée' };
@@ -527,7 +535,7 @@ export function carpoolRoutes(app: FastifyInstance, ctx: Ctx): void {
           id: n.id,
           objet: n.objet,
           lu: n.lu === 1,
-          datetime: { date: notificationDate(n.created_at), timezone_type: 3, timezone: process.env.TZ ?? 'Africa/Dakar' },
+          datetime: { date: notificationDate(n.created_at), timezone_type: 3, timezone: SENEGAL_ZONE },
         })),
       },
     };

@@ -19,10 +19,9 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
+/** Tomorrow in Senegal, which keeps universal time. */
 function tomorrow(): string {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 }
 
 async function driver(solde = 0): Promise<{ id: number; auth: Record<string, string> }> {
