@@ -445,3 +445,29 @@ test.describe('carpool list with malformed answers', () => {
     });
   }
 });
+
+// ---------------------------------------------------------------- every screen's first read
+
+test.describe('a first read that never answers', () => {
+  const screens: Array<[string, string, string]> = [
+    ['the taxi screen', 'api/taxi/service', '/tabs/tab1'],
+    ['the wallet', 'api/soldes', '/tabs/tab2'],
+    ['the carpool list', 'api/annonces?**', '/tabs/tab3'],
+  ];
+  for (const [screen, path, url] of screens) {
+    test(`on ${screen} fails after 30 s and takes its overlay away`, async ({ page, request }) => {
+      const errors = watchPageErrors(page);
+      const driver = await createDriver(request);
+      await page.clock.install();
+      await signIn(page, driver);
+      const held = await holdRequests(page, path);
+      await page.goto(url);
+      await waitForHeld(held);
+      await expect(overlays(page)).not.toHaveCount(0);
+      await page.clock.fastForward(30_500);
+      await page.waitForTimeout(500);
+      await expectNoOverlay(page);
+      expect(errors).toEqual([]);
+    });
+  }
+});
