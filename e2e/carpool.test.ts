@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { askSeats, dayFromToday, openCarpoolTab, publishAnnonce } from './carpool-helpers';
-import { createDriver, signIn } from './helpers';
+import { BASE, createDriver, signIn } from './helpers';
 
 async function pickLocality(page: Page, field: 'annonce-depart' | 'annonce-destination', search: string, name: string): Promise<void> {
   await page.getByTestId(field).click();
@@ -114,6 +114,44 @@ test.describe('carpool', () => {
     await expect(passenger.getByTestId('client-call')).toBeDisabled();
     await detail.getByTestId('detail-back').click();
     await expect(page.getByTestId('annonce-card').getByTestId('annonce-reservations')).toHaveText('2 réservation(s)');
+  });
+
+  test('a Wave request accepted on the requests screen, paid, then its booking cancelled from the detail', async ({ page, request }) => {
+    const driver = await createDriver(request, { solde: 0 });
+    const annonce = await publishAnnonce(request, driver, { date: dayFromToday(3).iso, heure: '18:45', prix: 3000, place: 4 });
+    const seat = await askSeats(request, annonce, 1, 'wave', { prenom: 'Awa', nom: 'Ndiaye' });
+    await signIn(page, driver);
+    await page.goto('/tabs/demande');
+
+    const card = page.getByTestId('demande-card');
+    await expect(card).toContainText(`Demande N° ${seat.id}`);
+    await expect(card).toContainText('3000 CFA / Wave');
+    await expect(card).toContainText('Awa Ndiaye');
+    await card.locator('button', { hasText: 'Accepter' }).click();
+    const sheet = page.getByTestId('demande-sheet');
+    await expect(sheet).toContainText('Voullez-vous valider cette demande ?');
+    await sheet.locator('button', { hasText: 'Confirmer' }).click();
+    const info = page.getByTestId('info-popup');
+    await expect(info).toContainText('Traitement fait avec succès!');
+    await info.locator('button', { hasText: 'Fermer' }).click();
+    await expect(page.getByTestId('demande-empty')).toContainText("Vous n'avez encore aucune demande");
+
+    const paid = await request.post(`${BASE}console/api/carpool/demandes/${seat.id}/paiement`);
+    expect(paid.ok()).toBe(true);
+    await page.getByTestId('demande-back').click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await page.locator('button', { hasText: 'Voir détail' }).click();
+    const passenger = page.getByTestId('client-card');
+    await expect(passenger).toContainText('Payé par wave');
+    await expect(passenger.getByTestId('client-call')).toBeEnabled();
+    await expect(page.getByTestId('detail-reservations')).toHaveText('1 réservation(s)');
+
+    await passenger.getByTestId('client-trash').click();
+    const popup = page.getByTestId('booking-cancel-popup');
+    await expect(popup).toContainText('Voullez vous annuler cette réservation?');
+    await popup.locator('button', { hasText: 'Confirmer' }).click();
+    await expect(page.getByTestId('client-card')).toHaveCount(0);
+    await expect(page.getByTestId('detail-reservations')).toHaveText('aucun réservation(s)');
   });
 
   test('past departure plus one hour on the phone\'s clock, "Terminer le voyage" finishes the trip', async ({ page, request }) => {
