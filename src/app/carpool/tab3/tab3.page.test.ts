@@ -261,6 +261,16 @@ describe('Tab3Page', () => {
     });
   });
 
+  it('opens no subscription once destroyed, even with a user-id read on its way', async () => {
+    vi.useFakeTimers();
+    plain.entries.set('idUser', '42');
+    page.ngOnInit();
+    vi.advanceTimersByTime(200);
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sse.opened).toEqual([]);
+  });
+
   it('closes every overlay it opened when it is destroyed', () => {
     page.getListAnnonces();
     page.getDetail(7);

@@ -128,6 +128,7 @@ export class Tab3Page implements OnInit, OnDestroy {
     for (const o of this.overlays) o.close();
     this.overlays.clear();
     clearInterval(this.userTimer);
+    this.userTimer = undefined;
     clearTimeout(this.readTimer);
     this.realtime?.unsubscribe();
   }
@@ -367,14 +368,17 @@ export class Tab3Page implements OnInit, OnDestroy {
   // ---- Helpers
 
   private waitForUser(): void {
-    this.userTimer = setInterval(() => {
+    const timer = setInterval(() => {
       void this.storage.getData('idUser').then((value) => {
-        if (value === null || value === undefined || value === '' || this.idUser) return;
-        clearInterval(this.userTimer);
+        // A read that lands after the screen is gone, or after an earlier read won, opens nothing.
+        if (this.userTimer !== timer || value === null || value === undefined || value === '') return;
+        clearInterval(timer);
+        this.userTimer = undefined;
         this.idUser = String(value);
         this.mercureDriver();
       });
     }, USER_ID_POLL_MS);
+    this.userTimer = timer;
   }
 
   private showPopup(message: string): void {
