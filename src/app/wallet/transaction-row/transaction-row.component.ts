@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 import { Component, LOCALE_ID, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { JsonRecord } from '../../core/api.types';
