@@ -94,7 +94,7 @@ test.describe('taxi screen frame', () => {
     await expect(sheet).toBeVisible();
   });
 
-  test('after the stand-in restarts, a request published later still reaches the screen', async ({ page, request }) => {
+  test('after the stand-in restarts, a request published later still reaches the screen @outage', async ({ page, request }) => {
     test.setTimeout(120_000);
     const driver = await createDriver(request);
     const requestTopic = (url: string) => url.includes('.well-known/mercure') && url.includes(encodeURIComponent(`${TAXI_TOPICS.demande}${driver.id}`));
@@ -106,7 +106,7 @@ test.describe('taxi screen frame', () => {
 
     // The stream comes back on its own once the stand-in answers again.
     const reopened = page.waitForResponse((res) => requestTopic(res.url()) && res.status() === 200, { timeout: 90_000 });
-    await restartBackend(request, 2000);
+    await restartBackend(request);
     await reopened;
     await publishToDriver(request, driver.id, TAXI_TOPICS.demande, rideRequestEvent({ idClient: 950, prix: 3100 }));
     const popup = page.getByTestId('request-popup');
