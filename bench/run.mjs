@@ -118,13 +118,25 @@ async function phoneContext() {
 }
 
 /** A page with the CPU slowed, the cache off (a cold start) and, optionally, a slow network. */
-async function phonePage(context, { cpu = 4, network = null, cache = false } = {}) {
+async function phonePage(context, { cpu = 4, network = null, cache = false, backendRtt = 0, holdBack = null } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  // A slow link to the backend and the hub only, the bundle staying local as in the app package.
+  if (backendRtt) {
+    await page.route(
+      (u) => u.pathname.startsWith('/api/') || u.pathname.startsWith('/.well-known/mercure'),
+      async (route) => {
+        await sleep(backendRtt);
+        await route.continue().catch(() => undefined);
+      },
+    );
+  }
+  // Scripts outside a given set never arrive: how the start goes without the other screens' preload.
+  if (holdBack) await page.route((u) => u.pathname.endsWith('.js') && !holdBack.has(u.pathname.slice(1)), () => undefined);
   return { page, cdp };
 }
 
@@ -226,6 +238,11 @@ async function fetchedScripts(context, url, ready) {
 
 const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/js/.test(buf.toString('utf8'));
 
+/** The scripts the taxi screen needs, the start screen's included (the app passes through it). */
+function taxiScripts(g) {
+  return g.closure([...g.entries, g.exporter('StartPage'), g.exporter('tabsRoutes'), g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
+}
+
 async function benchBundle() {
   const g = buildGraph();
   const start = g.closure([...g.entries, g.exporter('StartPage')]);
@@ -307,7 +324,9 @@ async function benchCold() {
   const result = {
     cpu4: await series(5, { cpu: 4 }),
     cpu10: await series(5, { cpu: 10 }),
-    fast3g: await series(1, { cpu: 4, network: FAST_3G }),
+    fast3g: await series(1, { cpu: 4, backendRtt: FAST_3G.latency }),
+    fast3gAll: await series(1, { cpu: 4, network: FAST_3G }),
+    cpu4NoPreload: await series(5, { cpu: 4, holdBack: taxiScripts(buildGraph()) }),
   };
   await context.close();
   return result;
@@ -394,7 +413,11 @@ async function idleShare(cdp, seconds) {
   return { cpuShare: (b.TaskDuration - a.TaskDuration) / wall, layoutsPerSecond: (b.LayoutCount - a.LayoutCount) / wall };
 }
 
-/** Plays one ride request every 20 minutes; the driver refuses it, as a busy driver would. */
+/**
+ * Eight hours on duty on one page, with a client's request every 20 minutes: the driver refuses
+ * one, the client takes the next one back. (A ride carried to its end reloads the whole app by
+ * design, so it would measure a fresh page each time rather than a long-lived one.)
+ */
 async function benchSoak() {
   const context = await phoneContext();
   const driver = await createDriver();
@@ -427,9 +450,11 @@ async function benchSoak() {
     // Let the minute's requests go out and come back.
     await sleep(30);
     if (minute % 20 === 0) {
-      await publishRequest(driver);
+      const { idDemande } = await publishRequest(driver);
       await page.getByTestId('request-popup').waitFor({ timeout: 10_000 });
-      await page.getByTestId('request-reject').click();
+      // Every other request the client takes back before the driver answers.
+      if (rides % 2 === 0) await page.getByTestId('request-reject').click();
+      else await console_(`taxi/demandes/${idDemande}/retrait`, {});
       await page.getByTestId('request-popup').waitFor({ state: 'detached' });
       rides++;
     }
@@ -485,7 +510,9 @@ function table(r) {
     const c = r.cold;
     row('cold start to the duty panel, 4× CPU', `${c.cpu4.medianMs} ms (median of 5)`, `≤ ${GOALS.cold4} ms`, c.cpu4.medianMs <= GOALS.cold4);
     row('cold start to the duty panel, 10× CPU', `${c.cpu10.medianMs} ms (median of 5)`, `≤ ${GOALS.cold10} ms`, c.cpu10.medianMs <= GOALS.cold10);
-    row('cold start, Fast 3G, 4× CPU', `${c.fast3g.medianMs} ms`, '', undefined);
+    row('cold start, backend over Fast 3G, 4× CPU', `${c.fast3g.medianMs} ms`, '', undefined);
+    row('cold start, bundle too over Fast 3G, 4× CPU', `${c.fast3gAll.medianMs} ms`, '', undefined);
+    row('cold start, 4× CPU, other screens not preloaded', `${c.cpu4NoPreload.medianMs} ms (longest task ${c.cpu4NoPreload.longestTaskMs} ms)`, '', undefined);
     const longest = Math.max(c.cpu4.longestTaskMs, c.cpu10.longestTaskMs, c.fast3g.longestTaskMs);
     row('longest main-thread task during starts', `${longest} ms (4×: ${c.cpu4.longestTaskMs}, 10×: ${c.cpu10.longestTaskMs})`, `≤ ${GOALS.longTask} ms`, longest <= GOALS.longTask);
   }
