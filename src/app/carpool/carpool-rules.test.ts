@@ -1,4 +1,4 @@
-import { annonceBody, cardReservations, detailReservations, fixHourFor, makeDate, montantInfoOf, nextPlace, relativeDate, requiredBalance } from './carpool-rules';
+import { annonceBody, isAnnonceDetail, isAnnonceList, cardReservations, detailReservations, fixHourFor, makeDate, montantInfoOf, nextPlace, relativeDate, requiredBalance } from './carpool-rules';
 
 describe('makeDate', () => {
   const departure = new Date(2026, 11, 23, 8, 30);
@@ -102,5 +102,25 @@ describe('montantInfoOf', () => {
     [333, 1, 26.64],
   ])('is 8 %% of %i CFA times %i seat(s): %s', (prix, place, montant) => {
     expect(String(montantInfoOf(prix, place))).toBe(String(montant));
+  });
+});
+
+describe('answers the carpool screen can draw', () => {
+  it.each([
+    [[{ id: 1 }, { id: 2 }], true],
+    [[], true],
+    [[null, 7, 'x'], false],
+    ['trois annonces', false],
+    [null, false],
+  ])('announcement list %j usable: %s', (data, ok) => {
+    expect(isAnnonceList(data)).toBe(ok);
+  });
+
+  it.each([
+    [{ date: '2026-12-25', heure: '08:30' }, true],
+    [{ date: '2026-12-25' }, false],
+    [null, false],
+  ])('detail %j usable: %s', (data, ok) => {
+    expect(isAnnonceDetail(data)).toBe(ok);
   });
 });

@@ -1,6 +1,6 @@
 import { formatDistance, isValid, parseISO } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { DecisionAction } from './carpool.types';
+import { Annonce, DecisionAction } from './carpool.types';
 
 export const CASH = 'En espèce';
 /** The share of a seat's price the service keeps, which a driver taking cash must hold. */
@@ -142,4 +142,18 @@ function hasValue(v: unknown): boolean {
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+/** A list of announcements the cards can draw; a malformed answer leaves the last good list. */
+export function isAnnonceList(data: unknown): data is Annonce[] {
+  return (
+    Array.isArray(data) &&
+    data.every((a: Record<string, unknown> | null) => typeof a === 'object' && a !== null && a['id'] !== undefined && a['id'] !== null)
+  );
+}
+
+/** An announcement's detail the panel can draw: it needs the date and time of departure. */
+export function isAnnonceDetail(data: unknown): data is { date: string; heure: string } {
+  const d = data as Record<string, unknown> | null;
+  return typeof d === 'object' && d !== null && typeof d['date'] === 'string' && typeof d['heure'] === 'string';
 }

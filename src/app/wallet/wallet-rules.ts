@@ -92,3 +92,26 @@ export function filterTransactions<T extends JsonRecord>(list: readonly T[], cho
       return [...list];
   }
 }
+
+/** A number, or a text that holds only a number, as the backend writes amounts. */
+function isAmount(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim());
+}
+
+/** A balance the card can show: a malformed answer must leave the last good one on screen. */
+export function isBalance(data: unknown): data is { solde: number | string; attente: number | string } {
+  const d = data as JsonRecord | null;
+  return typeof d === 'object' && d !== null && isAmount(d['solde']) && isAmount(d['attente']);
+}
+
+/** A list of transaction records the rows can draw: a label, an amount and a date. */
+export function isTransactionList(data: unknown): data is JsonRecord[] {
+  return (
+    Array.isArray(data) &&
+    data.every(
+      (t: JsonRecord | null) =>
+        typeof t === 'object' && t !== null && typeof t['libelle'] === 'string' && isAmount(t['montant']) && typeof t['date']?.date === 'string',
+    )
+  );
+}

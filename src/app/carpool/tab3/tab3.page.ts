@@ -41,6 +41,8 @@ import {
   depositMessage,
   detailReservations,
   formatMyDate,
+  isAnnonceDetail,
+  isAnnonceList,
   isCash,
   makeDate,
   relativeDate,
@@ -150,7 +152,11 @@ export class Tab3Page implements OnInit, OnDestroy {
       next: (answer) => {
         overlay.close();
         if (answer?.code !== 200) return;
-        this.annonces = answer.data?.annonces ?? [];
+        if (!isAnnonceList(answer.data?.annonces)) {
+          this.loading = false;
+          return;
+        }
+        this.annonces = answer.data.annonces;
         this.noAnnonce = this.annonces.length === 0;
         this.loading = false;
       },
@@ -169,7 +175,7 @@ export class Tab3Page implements OnInit, OnDestroy {
       next: (answer) => {
         overlay.close();
         this.loading = false;
-        if (answer?.code !== 200) return;
+        if (answer?.code !== 200 || !isAnnonceDetail(answer.data)) return;
         this.detailAnnonce = answer.data;
         // Read once: the button does not wake up while the detail stays open.
         this.canTerminate = makeDate(answer.data.date, answer.data.heure);

@@ -16,7 +16,7 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { JsonRecord } from '../../core/api.types';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
-import { TRANSACTION_FILTERS, filterTransactions } from '../wallet-rules';
+import { TRANSACTION_FILTERS, filterTransactions, isTransactionList } from '../wallet-rules';
 
 /** The whole history of the driver's wallet, narrowed to money in or money out on demand. */
 @Component({
@@ -42,7 +42,7 @@ export class HistoriqueTransactionPage implements OnInit, OnDestroy {
     // The text null asks for every transaction.
     this.request = this.api.transaction<JsonRecord>(null).subscribe({
       next: (answer) => {
-        if (answer?.['code'] !== 200 || !Array.isArray(answer['data'])) return;
+        if (answer?.['code'] !== 200 || !isTransactionList(answer['data'])) return;
         this.transactions = answer['data'];
         this.filteredTransactions = [...this.transactions];
       },

@@ -30,6 +30,8 @@ import {
   isPaymentPage,
   rechargeRefusal,
   retraitRefusal,
+  isBalance,
+  isTransactionList,
 } from '../wallet-rules';
 
 type Action = '' | 'depot' | 'retrait';
@@ -111,7 +113,7 @@ export class Tab2Page implements OnInit, OnDestroy {
         .pipe(finalize(() => overlay.close()))
         .subscribe({
           next: (answer) => {
-            if (answer?.['code'] === 200 && answer['data']) this.money = answer['data'];
+            if (answer?.['code'] === 200 && isBalance(answer['data'])) this.money = answer['data'];
           },
           error: () => undefined,
         }),
@@ -122,7 +124,7 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.requests.add(
       this.api.transaction<JsonRecord>(4).subscribe({
         next: (answer) => {
-          if (answer?.['code'] === 200 && Array.isArray(answer['data'])) this.transactions = answer['data'];
+          if (answer?.['code'] === 200 && isTransactionList(answer['data'])) this.transactions = answer['data'];
         },
         error: () => undefined,
       }),
