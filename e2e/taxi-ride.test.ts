@@ -60,6 +60,8 @@ test.describe('taxi rides', () => {
     await expect(popup.getByTestId('request-distance')).toHaveText('9.2 km');
     await accept(page, 'tab1');
     await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
+    // Drawn where the driver can see it, not merely present in the page.
+    await expect(page.getByTestId('client-name')).toBeInViewport();
     expect(await storedRide(page)).not.toBeNull();
 
     await sendRideRequest(request, driver.id, { client: 'Moussa Fall', prix: 1000, modepaiement: 'wave' });
@@ -149,7 +151,7 @@ test.describe('taxi rides', () => {
     await accept(page, 'tab1');
 
     await page.reload();
-    await expect(page.getByTestId('ride-panel')).toBeVisible();
+    await expect(page.getByTestId('ride-panel')).toBeInViewport();
     await expect(page.getByTestId('client-name')).toHaveText('Ibrahima Diallo');
     await expect(page.getByTestId('client-pending')).toHaveText('En attente');
     await expect(page.getByTestId('duty-panel')).toHaveCount(0);
