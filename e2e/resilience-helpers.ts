@@ -199,3 +199,18 @@ export async function liveStreamsByTopic(page: Page): Promise<Record<string, num
 export function sseFrame(data: string, id?: string): string {
   return `${id ? `id: ${id}\n` : ''}${data.split('\n').map((l) => `data: ${l}`).join('\n')}\n\n`;
 }
+
+/** Collects every content-security-policy violation the page reports, from the start. */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+/** Keeps the page on this machine: requests to other hosts (map tiles) are dropped. */
+export async function stayOnLoopback(page: Page): Promise<void> {
+  await page.route(/^(?!http:\/\/(localhost|127\.0\.0\.1)[:/])/, (route) => route.abort('blockedbyclient'));
+}

@@ -2,7 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { closePopup, signInHere } from './account-helpers';
 import { BASE, createDriver, signIn } from './helpers';
 import { openProfile } from './profile-helpers';
-import { dumpPageStorage, idbEntries, plainKeys } from './resilience-helpers';
+import { openCarpoolTab } from './carpool-helpers';
+import { dumpPageStorage, idbEntries, plainKeys, stayOnLoopback, watchPolicy } from './resilience-helpers';
+import { TAXI_TOPICS, confirmWavePayment, driverRides, sendRideRequest, topicOpened } from './taxi-helpers';
+import { openWallet } from './wallet-helpers';
 
 /** Everything the page writes to its console and every URL it asks for, from the start. */
 function record(page: Page) {
@@ -79,4 +82,29 @@ test('neither password nor token shows in the stores, the console or a URL, and 
   expect(await plainKeys(page)).toEqual([]);
   expect(await idbEntries(page, 'duno-secure/entries')).toEqual([]);
   expect(seen.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a ride, the wallet, the carpool list and the profile raise no security policy violation', async ({ page, request }) => {
+  await stayOnLoopback(page);
+  const violations = await watchPolicy(page);
+  const driver = await createDriver(request, { solde: 5000 });
+  await page.context().setGeolocation({ latitude: 14.7167, longitude: -17.4677 });
+  const listening = topicOpened(page, driver.id, TAXI_TOPICS.demande);
+  await signIn(page, driver);
+  await listening;
+
+  await sendRideRequest(request, driver.id, { client: 'Awa Ndiaye', modepaiement: 'wave' });
+  const popup = page.getByTestId('request-popup');
+  await popup.getByTestId('request-accept').click();
+  await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
+  const [ride] = await driverRides(request, driver.id);
+  await confirmWavePayment(request, ride.courses[0].idCourse);
+  await page.getByTestId('payment-popup').getByRole('button', { name: 'Fermer' }).click();
+
+  await openWallet(page);
+  await expect(page.getByTestId('wallet-solde')).toHaveText('5 000 CFA');
+  await openCarpoolTab(page);
+  await openProfile(page);
+  await page.waitForTimeout(1000);
+  expect(await violations()).toEqual([]);
 });
