@@ -9,7 +9,7 @@ import { walletRoutes } from './wallet/wallet.routes';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', loadComponent: () => import('./core/start/start.page').then((m) => m.StartPage) },
   { path: 'login', loadComponent: () => import('./core/login/login.page').then((m) => m.LoginPage) },
-  { path: 'tabs', loadChildren: () => import('./core/tabs/tabs.routes').then((m) => m.tabsRoutes) },
+  { path: 'tabs', data: { preload: true }, loadChildren: () => import('./core/tabs/tabs.routes').then((m) => m.tabsRoutes) },
   ...taxiRoutes,
   ...carpoolRoutes,
   ...walletRoutes,

@@ -7,6 +7,7 @@ import { walletTabRoutes } from '../../wallet/wallet.routes';
 export const tabsRoutes: Routes = [
   {
     path: '',
+    data: { preload: true },
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
       ...taxiTabRoutes,
