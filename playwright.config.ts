@@ -1,19 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { requireChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8799);
-
-function chromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH');
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +22,7 @@ export default defineConfig({
     timezoneId: 'Africa/Dakar',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: requireChromium(),
       args: [
         '--autoplay-policy=no-user-gesture-required',
         '--disable-background-networking',

@@ -8,13 +8,14 @@
 //   BENCH_ONLY=bundle,cold,ring,soak     run some parts only
 //   BENCH_SOAK_HOURS=8                   length of the soak in simulated hours
 //   CHROME_PATH=/usr/bin/chromium        the browser (default: the system chromium)
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 8809);
@@ -51,17 +52,6 @@ const GOALS = {
   layoutsPerSecond: 1,
 };
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH');
-}
 
 // ---------------------------------------------------------------- the stand-in
 
@@ -544,7 +534,7 @@ let failed = false;
 try {
   await startServer();
   browser = await chromium.launch({
-    executablePath: chromePath(),
+    executablePath: requireChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   results.browser = browser.version();

@@ -1,9 +1,10 @@
 // Makes a fresh clone ready: installs the packages when they are missing and, with --browser,
 // makes sure a Chromium is there for the end-to-end tests (Debian's package, never a download).
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,20 +14,8 @@ if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-function hasChromium() {
-  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      execSync(`command -v ${name}`, { stdio: 'ignore' });
-      return true;
-    } catch {
-      // try the next name
-    }
-  }
-  return false;
-}
 
-if (process.argv.includes('--browser') && !hasChromium()) {
+if (process.argv.includes('--browser') && !findChromium()) {
   if (process.getuid?.() !== 0) {
     console.error("No Chromium found: install Debian's chromium package or set CHROME_PATH.");
     process.exit(1);
