@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
+import { avatarUrl } from './core.routes.js';
 import type { Db, Migration } from './db.js';
 import { balanceOf, record } from './ledger.js';
 import { hashPassword } from './passwords.js';
@@ -245,10 +246,6 @@ function ownDemande(ctx: Ctx, reply: FastifyReply, driverId: number, id: number)
     return null;
   }
   return demande;
-}
-
-function avatarUrl(ctx: Ctx, avatar: string | null): string | null {
-  return avatar ? new URL(avatar, ctx.config.publicUrl).href : null;
 }
 
 /** The notification's time in the backend's date form: space-separated, microseconds, no zone. */

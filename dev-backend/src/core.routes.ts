@@ -48,6 +48,11 @@ export function findUser(ctx: Ctx, id: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/** A stored picture path as the URL the app loads it from; no picture stays null. */
+export function avatarUrl(ctx: Ctx, avatar: string | null): string | null {
+  return avatar ? new URL(avatar, ctx.config.publicUrl).href : null;
+}
+
 /** The user record as "api/mesInfos" answers it. */
 export function userInfo(ctx: Ctx, u: UserRow): Record<string, unknown> {
   return {
@@ -57,7 +62,7 @@ export function userInfo(ctx: Ctx, u: UserRow): Record<string, unknown> {
     telephone: u.telephone,
     email: u.email,
     isDriver: u.is_driver === 1,
-    avatar: u.avatar ? new URL(u.avatar, ctx.config.publicUrl).href : null,
+    avatar: avatarUrl(ctx, u.avatar),
     marque: u.marque,
     matricule: u.matricule,
     enservice: u.enservice === 1,
