@@ -98,7 +98,7 @@ export class OtpPage implements OnInit, OnDestroy {
         next: (answer) => {
           this.isLoading = false;
           if (answer?.status === 1 && this.isAuth) {
-            // One overlay for both calls: two in a row can leave the page hidden from screen readers.
+            // One overlay for both calls, from the check to the changed number.
             void this.updatePhoneNumber(this.tel, this.overlay);
             return;
           }

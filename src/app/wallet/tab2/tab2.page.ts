@@ -103,8 +103,7 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   /**
    * Loads the balance under an overlay. After an operation its own overlay is handed over, so
-   * two overlays never close at nearly the same moment (which leaves the app hidden from
-   * screen readers, and from role queries).
+   * the driver sees one overlay from the tap to the new balance rather than two in a row.
    */
   getSolde(overlay: LoadingHandle = this.loading.show(PROCESSING_TEXT, 'lines')): void {
     this.requests.add(
