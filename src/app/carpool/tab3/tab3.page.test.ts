@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../../core/api.service';
 import { LOADING_TEXT, PROCESSING_TEXT } from '../../core/ui/loading.service';
-import { SseService, TOPICS } from '../../taxi/sse.service';
+import { SseService, TOPICS } from '../../core/realtime/sse.service';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeCarpoolApi, FakeSse } from '../carpool-fakes';
 import { AnnonceClient, AnnonceDetail } from '../carpool.types';

@@ -30,7 +30,7 @@ import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LOADING_TEXT, LoadingHandle, LoadingService, PROCESSING_TEXT, WAIT_TEXT } from '../../core/ui/loading.service';
-import { SseService, TOPICS } from '../../taxi/sse.service';
+import { SseService, TOPICS } from '../../core/realtime/sse.service';
 import {
   CONFIRM_TEXT,
   DECISION_DONE,

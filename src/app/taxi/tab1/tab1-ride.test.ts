@@ -6,7 +6,7 @@ import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { RideClient, RideRecord, RideRequest } from '../../core/api.types';
 import { LatLng, MapService, TaxiMap } from '../map/map.service';
-import { SseService, TOPICS } from '../sse.service';
+import { SseService, TOPICS } from '../../core/realtime/sse.service';
 import { Tab1Page } from './tab1.page';
 
 interface Call {

@@ -6,7 +6,7 @@ import { ApiService } from '../../core/api.service';
 import { ApiError } from '../../core/api-error';
 import { SETTINGS } from '../../core/settings';
 import { LatLng, MapService, TaxiMap } from '../map/map.service';
-import { SseService, TOPICS } from '../sse.service';
+import { SseService, TOPICS } from '../../core/realtime/sse.service';
 import { HINT_EN_SERVICE, HORS_SERVICE } from './duty';
 import { DEFAULT_POSITION, Tab1Page } from './tab1.page';
 

@@ -41,7 +41,7 @@ import {
 } from '../ride-request';
 import { RidePanelComponent, RideTab } from '../ride-panel/ride-panel.component';
 import { LatLng, MapService, TaxiMap } from '../map/map.service';
-import { SseService, TOPICS, TopicPath } from '../sse.service';
+import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { REMINDER_DELAY_MS, SOLDE_DELAY_MS, dutyTexts, needsUpdate, ownVersion, updateUrl } from './duty';
 import { POSITION_OPTIONS, RESUME_DELAY_MS, UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl, pointOf } from './position';
 

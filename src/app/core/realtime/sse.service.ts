@@ -1,9 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, filter, merge, share } from 'rxjs';
-import { SETTINGS } from '../core/settings';
-import { AppStateService } from '../core/platform/app-state.service';
-import { EventSourceService, EventStream, STREAM_CLOSED } from '../core/platform/event-source.service';
-import { NetworkService } from '../core/platform/network.service';
+import { SETTINGS } from '../settings';
+import { AppStateService } from '../platform/app-state.service';
+import { EventSourceService, EventStream, STREAM_CLOSED } from '../platform/event-source.service';
+import { NetworkService } from '../platform/network.service';
 
 /** Topic paths of the hub; a topic's name is the base URL, the path and the driver's user id. */
 export const TOPICS = {

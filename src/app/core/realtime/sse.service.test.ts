@@ -1,10 +1,10 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { FakeNetwork, providePlatformFakes } from '../../testing/fakes';
-import { AppStateService } from '../core/platform/app-state.service';
-import { EventSourceService, EventStream, STREAM_CLOSED } from '../core/platform/event-source.service';
-import { SETTINGS } from '../core/settings';
+import { FakeNetwork, providePlatformFakes } from '../../../testing/fakes';
+import { AppStateService } from '../platform/app-state.service';
+import { EventSourceService, EventStream, STREAM_CLOSED } from '../platform/event-source.service';
+import { SETTINGS } from '../settings';
 import { REOPEN_FIRST_DELAY_MS, REOPEN_MAX_DELAY_MS, SseService, TOPICS, topicUrl } from './sse.service';
 
 /** A stream as the platform's EventSource would run it, driven by the test. */
