@@ -4,33 +4,7 @@ import { createDriver } from './console.routes.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import type { UserRow } from './core.routes.js';
-import type { Migration } from './db.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-
-export const accountSchema: Migration[] = [
-  {
-    id: 'account-1-codes',
-    sql: `
-      -- One live code per number and use; only its hash is kept. verified_at marks a number
-      -- proven by its code, which registration and the change of number then require.
-      CREATE TABLE account_codes (
-        telephone TEXT NOT NULL,
-        purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
-        code_hash TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        verified_at INTEGER,
-        PRIMARY KEY (telephone, purpose)
-      );
-      -- Every code sent, for the hourly limit per number.
-      CREATE TABLE account_code_sends (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        telephone TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX account_code_sends_number ON account_code_sends(telephone, sent_at);`,
-  },
-];
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const SENDS_PER_HOUR = 5;

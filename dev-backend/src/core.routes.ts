@@ -1,32 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
-import type { Migration } from './db.js';
 import { verifyPassword } from './passwords.js';
 import type { Auth } from './auth.js';
-
-export const coreSchema: Migration[] = [
-  {
-    id: 'core-1-users',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        telephone TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        prenom TEXT NOT NULL DEFAULT '',
-        nom TEXT NOT NULL DEFAULT '',
-        email TEXT,
-        avatar TEXT,
-        marque TEXT,
-        matricule TEXT,
-        enservice INTEGER NOT NULL DEFAULT 0,
-        role TEXT NOT NULL DEFAULT 'ROLE_TAXI_DUNO',
-        is_driver INTEGER NOT NULL DEFAULT 1,
-        is_deleted INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
-      );`,
-  },
-];
 
 export interface UserRow {
   id: number;

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { accountSchema } from './account.routes.js';
-import { carpoolSchema } from './carpool.routes.js';
-import { coreSchema } from './core.routes.js';
-import { ledgerSchema } from './ledger.js';
-import { profileSchema } from './profile.routes.js';
-import { taxiSchema } from './taxi.routes.js';
-import { walletSchema } from './wallet.routes.js';
+import { accountSchema } from './account.schema.js';
+import { carpoolSchema } from './carpool.schema.js';
+import { coreSchema } from './core.schema.js';
+import { ledgerSchema } from './ledger.schema.js';
+import { profileSchema } from './profile.schema.js';
+import { taxiSchema } from './taxi.schema.js';
+import { walletSchema } from './wallet.schema.js';
 
 export type Db = Database.Database;
 

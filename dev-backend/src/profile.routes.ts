@@ -6,22 +6,6 @@ import { join } from 'node:path';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import { findUser } from './core.routes.js';
-import type { Migration } from './db.js';
-
-export const profileSchema: Migration[] = [
-  {
-    id: 'profile-1-parameters',
-    sql: `
-      -- Settings of the service the app reads by name; several records may share a name.
-      CREATE TABLE parameters (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL,
-        value TEXT NOT NULL
-      );
-      CREATE INDEX parameters_name ON parameters(name);
-      INSERT INTO parameters (name, value) VALUES ('TEL', '+221 33 800 00 00');`,
-  },
-];
 
 /** The largest picture kept; the multipart plugin stops reading a part beyond it. */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;

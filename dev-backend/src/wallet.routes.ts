@@ -2,29 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
-import type { Db, Migration } from './db.js';
+import type { Db } from './db.js';
 import { balanceOf, record, setBalance, transactionsOf, type TransactionRow } from './ledger.js';
-
-/**
- * Wave checkout sessions. The id is what the app polls with and what the checkout page's URL
- * carries, so it is random rather than a counter nobody would need to guess.
- */
-export const walletSchema: Migration[] = [
-  {
-    id: 'wallet-1',
-    sql: `
-      CREATE TABLE wave_payments (
-        id TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        montant INTEGER NOT NULL CHECK (montant > 0),
-        status TEXT NOT NULL DEFAULT 'processing' CHECK (status IN ('processing', 'succeeded', 'cancelled')),
-        -- Set once, in the same SQL transaction as the deposit it paid for.
-        credited_at TEXT,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
-      );
-      CREATE INDEX wave_payments_user ON wave_payments(user_id, status);`,
-  },
-];
 
 export type WaveStatus = 'processing' | 'succeeded' | 'cancelled';
 
