@@ -155,6 +155,11 @@ export class FakeLoading {
     this.shown.push(entry);
     return { close: () => void (entry.closed = true) };
   }
+  /** Whether overlays are kept up but not drawn. */
+  suspended = false;
+  suspend(on: boolean): void {
+    this.suspended = on;
+  }
   /** Overlays still on screen. */
   get open(): number {
     return this.shown.filter((s) => !s.closed).length;

@@ -1,3 +1,4 @@
+import { ApiError, errorMessage } from '../core/api-error';
 import { CourseBody, CourseCreated, RideClient, RideRecord, RideRequest } from '../core/api.types';
 
 /** At most this many clients share one ride. */
@@ -151,4 +152,29 @@ export function createdCourse(answer: { data?: Partial<CourseCreated> | null } |
   if (!data || data.idCourse === undefined || data.idCourse === null) return null;
   if (data.idInfoCourse === undefined || data.idInfoCourse === null || data.idInfoCourse === '') return null;
   return data as CourseCreated;
+}
+
+/** "At most 3 clients" counts the seated clients and the acceptances on their way. */
+export function canAcceptAnother(seated: number, pending: number): boolean {
+  return seated + pending < MAX_CLIENTS;
+}
+
+/**
+ * The seated count after a ride read. A read sent before the backend confirmed a client cannot
+ * know of that client: it may not lower the count (a later read will).
+ */
+export function seatedAfterRead(count: number, seated: number, current: boolean): number {
+  return current ? count : Math.max(count, seated);
+}
+
+/**
+ * What the driver reads when an acceptance is refused: the backend's own text when its answer
+ * carries one (`message` or `data.message`), else the generic error.
+ */
+export function refusalText(reason: unknown): string {
+  if (reason instanceof ApiError) return errorMessage(reason) ?? ERROR_TEXT;
+  if (reason === null || typeof reason !== 'object') return ERROR_TEXT;
+  const answer = reason as { message?: unknown; data?: { message?: unknown } | null };
+  const message = answer.data?.message ?? answer.message;
+  return typeof message === 'string' && message.trim() ? message : ERROR_TEXT;
 }

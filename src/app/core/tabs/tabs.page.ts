@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,6 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { car, carSport, card } from 'ionicons/icons';
+import { TabLockService } from './tab-lock.service';
 
 /** The bottom tab bar; each tab's screen is created once and kept alive by the tab's outlet. */
 @Component({
@@ -15,6 +16,8 @@ import { car, carSport, card } from 'ionicons/icons';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
+  protected readonly lock = inject(TabLockService);
+
   constructor() {
     addIcons({ car, carSport, card });
   }

@@ -6,6 +6,7 @@ import { LoadingService } from './loading.service';
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  readonly style = { visibility: '' };
   constructor(readonly log: string[], readonly name: string) {}
   async present(): Promise<void> {
     await Promise.resolve();
@@ -68,5 +69,19 @@ describe('LoadingService', () => {
     b.close();
     await settle();
     expect(created.map((o) => [o.presented, o.dismissed])).toEqual([[true, true], [true, true]]);
+  });
+
+  it('hides the overlays while suspended, those presented meanwhile too, and draws them again after', async () => {
+    const a = service.show('a');
+    await settle();
+    service.suspend(true);
+    const b = service.show('b');
+    await settle();
+    expect(created.map((o) => o.style.visibility)).toEqual(['hidden', 'hidden']);
+    a.close();
+    await settle();
+    service.suspend(false);
+    expect(created.map((o) => o.style.visibility)).toEqual(['hidden', '']);
+    b.close();
   });
 });

@@ -19,6 +19,21 @@ export interface LoadingHandle {
 export class LoadingService {
   private readonly controller = inject(LoadingController);
   private leaving: Promise<unknown> = Promise.resolve();
+  private readonly presented = new Set<HTMLElement>();
+  private suspended = false;
+
+  /**
+   * While suspended, overlays stay up but are not drawn, so a popup that must be answered at
+   * once (a ringing ride request) shows above an operation still on its way.
+   */
+  suspend(on: boolean): void {
+    this.suspended = on;
+    for (const el of this.presented) this.draw(el);
+  }
+
+  private draw(el: HTMLElement): void {
+    el.style.visibility = this.suspended ? 'hidden' : '';
+  }
 
   show(message: string = WAIT_TEXT, spinner: 'lines' | 'crescent' = 'crescent'): LoadingHandle {
     let closed = false;
@@ -28,6 +43,8 @@ export class LoadingService {
     );
     const shown = overlay.then(async (el) => {
       if (!el || closed) return;
+      this.presented.add(el);
+      this.draw(el);
       await el.present();
     });
     return {
@@ -35,7 +52,10 @@ export class LoadingService {
         if (closed) return;
         closed = true;
         const gone = Promise.all([overlay, shown])
-          .then(([el]) => el?.dismiss())
+          .then(([el]) => {
+            if (el) this.presented.delete(el);
+            return el?.dismiss();
+          })
           .catch(() => undefined);
         this.leaving = Promise.all([this.leaving, gone]);
       },

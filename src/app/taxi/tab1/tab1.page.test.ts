@@ -156,8 +156,10 @@ describe('Tab1Page', () => {
 
       open();
       await tick(0);
-      // Step 1 is sent; step 2 waits on the device.
-      expect(log).toEqual(['getStatutService', 'device']);
+      // The stored ride is looked up at once; step 1 is sent; step 2 waits on the device.
+      expect(log.filter((l) => l !== 'read idInfoCourse')).toEqual(['getStatutService', 'device']);
+      expect(log.filter((l) => l === 'read idInfoCourse')).toHaveLength(1);
+      log.splice(log.indexOf('read idInfoCourse'), 1);
       await tick(5000);
       expect(log).toEqual(['getStatutService', 'device']);
 
@@ -182,11 +184,10 @@ describe('Tab1Page', () => {
       await tick(1);
       expect(log).toEqual(['watch']);
       await tick(500);
-      // 1 s after the map: the first user-id read, the stored ride look-up and the location watch.
-      expect(log).toEqual(expect.arrayContaining(['watch', 'read idUser', 'read idInfoCourse', 'permission']));
-      expect(log.filter((l) => l === 'read idInfoCourse')).toHaveLength(1);
+      // 1 s after the map: the first user-id read and the location watch; the ride was looked up already.
+      expect(log).toEqual(expect.arrayContaining(['watch', 'read idUser', 'permission']));
       await tick(10_000);
-      expect(log.filter((l) => l === 'read idInfoCourse')).toHaveLength(1);
+      expect(log).not.toContain('read idInfoCourse');
     });
 
     it('still runs the later steps when the one-off read fails, the map starting on the default point', async () => {
@@ -220,7 +221,7 @@ describe('Tab1Page', () => {
       expect(maps.made[0].centre).toEqual(here);
       expect(maps.made[0].markerAt).toEqual(here);
       expect(api.named('updatePosition')[0].args).toEqual([{ latitude: 14.7167, longitude: -17.4677 }]);
-      expect(page.myPosition).toEqual(here);
+      expect(page.myPosition()).toEqual(here);
     });
   });
 
@@ -250,39 +251,39 @@ describe('Tab1Page', () => {
     it('allows finishing at the first true upload answer and then stops watching', async () => {
       const { page } = open();
       await tick(0);
-      page.notEnd = true;
+      page.rides.notEnd.set(true);
       api.answer('updatePosition', { code: 201, data: false });
       await tick(5000);
-      expect(page.canConfirmeEnd).toBe(false);
+      expect(page.rides.canConfirmeEnd()).toBe(false);
 
       await tick(55_000);
       expect(api.named('updatePosition')).toHaveLength(2);
       api.answer('updatePosition', { code: 201, data: true });
-      expect(page.canEndCourse).toBe(true);
+      expect(page.canEndCourse()).toBe(true);
       await tick(1000);
-      expect(page.canConfirmeEnd).toBe(true);
-      expect(page.notEnd).toBe(false);
+      expect(page.rides.canConfirmeEnd()).toBe(true);
+      expect(page.rides.notEnd()).toBe(false);
 
       // Stopped: a later arrival popup is left alone even while canEndCourse stays true.
-      page.notEnd = true;
+      page.rides.notEnd.set(true);
       await tick(3000);
-      expect(page.notEnd).toBe(true);
+      expect(page.rides.notEnd()).toBe(true);
     });
 
     it('uploads every 60 s whatever the duty status, and follows each answer', async () => {
       const { page } = open();
       await tick(0);
       api.answer('updatePosition', { code: 201, data: true });
-      expect(page.canEndCourse).toBe(true);
+      expect(page.canEndCourse()).toBe(true);
       await tick(59_999);
       expect(api.named('updatePosition')).toHaveLength(1);
       await tick(1);
       expect(api.named('updatePosition')).toHaveLength(2);
       api.answer('updatePosition', { code: 201, data: false });
-      expect(page.canEndCourse).toBe(false);
+      expect(page.canEndCourse()).toBe(false);
       await tick(60_000);
       api.fail('updatePosition');
-      expect(page.canEndCourse).toBe(false);
+      expect(page.canEndCourse()).toBe(false);
       expect(api.named('updatePosition')).toHaveLength(3);
     });
 
@@ -354,21 +355,21 @@ describe('Tab1Page', () => {
       fakes.geolocation.permission = 'denied';
       const { page, fixture, el } = open();
       await tick(0);
-      expect(page.isPopupLocalisation).toBe(true);
+      expect(page.isPopupLocalisation()).toBe(true);
       render(fixture);
       (el.querySelector('[data-testid="location-popup"] button') as HTMLButtonElement).click();
-      expect(page.isPopupLocalisation).toBe(false);
+      expect(page.isPopupLocalisation()).toBe(false);
       await tick(1000);
-      expect(page.isPopupLocalisation).toBe(true);
+      expect(page.isPopupLocalisation()).toBe(true);
       expect(fakes.geolocation.requests).toBeGreaterThanOrEqual(2);
 
       // Granted again: the popup stays until "OK", and does not come back after it.
       fakes.geolocation.permission = 'granted';
       await tick(1000);
-      expect(page.isPopupLocalisation).toBe(true);
+      expect(page.isPopupLocalisation()).toBe(true);
       page.closePopupLocalisation();
       await tick(3000);
-      expect(page.isPopupLocalisation).toBe(false);
+      expect(page.isPopupLocalisation()).toBe(false);
     });
 
     it('shows no location popup when the request grants the permission', async () => {
@@ -376,37 +377,37 @@ describe('Tab1Page', () => {
       fakes.geolocation.afterRequest = 'granted';
       const { page } = open();
       await tick(3000);
-      expect(page.isPopupLocalisation).toBe(false);
+      expect(page.isPopupLocalisation()).toBe(false);
     });
 
     it('shows the location popup when the check itself fails', async () => {
       fakes.geolocation.checkPermission = () => Promise.reject(new Error('no service'));
       const { page } = open();
       await tick(0);
-      expect(page.isPopupLocalisation).toBe(true);
+      expect(page.isPopupLocalisation()).toBe(true);
     });
 
     it('keeps the network popup until "OK" finds the phone connected', async () => {
       const { page, fixture, el } = open();
       await tick(0);
       fakes.network.changes$.next(false);
-      expect(page.isPopupNetwork).toBe(true);
+      expect(page.isPopupNetwork()).toBe(true);
       fakes.network.changes$.next(true);
-      expect(page.isPopupNetwork).toBe(true);
+      expect(page.isPopupNetwork()).toBe(true);
 
       fakes.network.connected = false;
       render(fixture);
       (el.querySelector('[data-testid="network-popup"] button') as HTMLButtonElement).click();
       await tick(0);
-      expect(page.isPopupNetwork).toBe(true);
+      expect(page.isPopupNetwork()).toBe(true);
 
       fakes.network.isConnected = () => Promise.reject(new Error('unknown'));
       await page.getStatusNetwork();
-      expect(page.isPopupNetwork).toBe(true);
+      expect(page.isPopupNetwork()).toBe(true);
 
       fakes.network.isConnected = async () => true;
       await page.getStatusNetwork();
-      expect(page.isPopupNetwork).toBe(false);
+      expect(page.isPopupNetwork()).toBe(false);
     });
   });
 
@@ -417,7 +418,7 @@ describe('Tab1Page', () => {
       expect(fakes.loading.open).toBe(1);
       api.answer('getStatutService', { code: 200, data: true });
       expect(fakes.loading.open).toBe(0);
-      expect(page.enservice).toBe(true);
+      expect(page.duty.enservice()).toBe(true);
       expect(await store.get('enService')).toBe('true');
       render(fixture);
       expect(text(el, 'duty-status')).toBe('En service');
@@ -429,7 +430,7 @@ describe('Tab1Page', () => {
       await tick(0);
       api.fail('getStatutService');
       expect(fakes.loading.open).toBe(0);
-      expect(page.enservice).toBe(false);
+      expect(page.duty.enservice()).toBe(false);
       render(fixture);
       expect(text(el, 'duty-status')).toBe(HORS_SERVICE);
       expect(text(el, 'duty-hint')).toBe('Cliquer pour démarrer');
@@ -446,8 +447,8 @@ describe('Tab1Page', () => {
       await tick(answerAt);
       api.answer('serviceTaxi', { code: 201, data: true });
       await tick(2000);
-      expect(page.enservice).toBe(true);
-      expect(page.isInfoMsgStart).toBe(shown);
+      expect(page.duty.enservice()).toBe(true);
+      expect(page.duty.isInfoMsgStart()).toBe(shown);
       expect(fakes.loading.open).toBe(0);
     });
 
@@ -458,21 +459,21 @@ describe('Tab1Page', () => {
       page.activeService();
       api.answer('serviceTaxi', { code: 201, data: false });
       await tick(2000);
-      expect(page.enservice).toBe(false);
-      expect(page.isInfoMsgStart).toBe(false);
+      expect(page.duty.enservice()).toBe(false);
+      expect(page.duty.isInfoMsgStart()).toBe(false);
 
-      page.isInfoMsgStart = true;
+      page.duty.isInfoMsgStart.set(true);
       render(fixture);
       expect(text(el, 'reminder-popup')).toContain('assurez vous d’avoir un solde suffisant');
       (el.querySelector('[data-testid="reminder-popup"] button') as HTMLButtonElement).click();
-      expect(page.isInfoMsgStart).toBe(false);
+      expect(page.duty.isInfoMsgStart()).toBe(false);
     });
 
     it('does not go off duty during a ride', async () => {
       const { page } = open();
       await tick(0);
       api.answer('getStatutService', { code: 200, data: true });
-      page.commandeEncours = true;
+      page.state.rideId.set(5);
       page.activeService();
       expect(api.named('serviceTaxi')).toHaveLength(0);
     });
@@ -486,7 +487,7 @@ describe('Tab1Page', () => {
       page.activeService();
       if (answer) api.answer('serviceTaxi', answer);
       else api.fail('serviceTaxi');
-      expect(page.enservice).toBe(status);
+      expect(page.duty.enservice()).toBe(status);
       expect(fakes.loading.open).toBe(1); // only the start's own read is still waiting
       api.answer('getStatutService', { code: 200, data: false });
       expect(fakes.loading.open).toBe(0);
@@ -513,7 +514,7 @@ describe('Tab1Page', () => {
       api.fail('getSoldeDay');
       page.getSolde();
       api.answer('getSoldeDay', { code: 500, data: 1 });
-      expect(page.soldeDay).toBe(12500);
+      expect(page.duty.soldeDay()).toBe(12500);
     });
   });
 
@@ -530,7 +531,7 @@ describe('Tab1Page', () => {
       await tick(0);
       expect(api.named('getVersion')[0].args).toEqual([platform]);
       api.answer('getVersion', { status: 1, data: { version } });
-      expect(page.showPopupMaj).toBe(shown);
+      expect(page.duty.showPopupMaj()).toBe(shown);
     });
 
     it.each([
@@ -541,7 +542,7 @@ describe('Tab1Page', () => {
       const { page } = open();
       await tick(0);
       api.answer('getVersion', answer);
-      expect(page.showPopupMaj).toBe(false);
+      expect(page.duty.showPopupMaj()).toBe(false);
     });
 
     it.each([
@@ -569,7 +570,7 @@ describe('Tab1Page', () => {
     const router = TestBed.inject(Router);
     const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
     const { page, fixture, el } = open();
-    page.commandeEncours = true;
+    page.state.rideId.set(5);
     render(fixture);
     (el.querySelector('[data-testid="menu"]') as HTMLButtonElement).click();
     expect(go).toHaveBeenCalledWith('/profil');

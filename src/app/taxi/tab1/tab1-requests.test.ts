@@ -1,0 +1,151 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { MemoryStore, PlatformFakes } from '../../../testing/fakes';
+import { FakeApi, FakeMap, FakeMaps, FakeSse, acceptFirstClient, client, openTaxi, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
+import { RideRecord, RideRequest } from '../../core/api.types';
+import { TOPICS } from '../../core/realtime/sse.service';
+import { Tab1Page } from './tab1.page';
+
+describe('Tab1Page: ride requests', () => {
+  let api: FakeApi;
+  let sse: FakeSse;
+  let maps: FakeMaps;
+  let store: MemoryStore;
+  let fakes: PlatformFakes;
+
+  beforeEach(() => ({ api, sse, maps, store, fakes } = setupTaxi()));
+  afterEach(teardownTaxi);
+
+  const open = () => openTaxi(store);
+  const responses = () => responsesOf(api);
+  const acceptFirst = (page: Tab1Page, fields: Partial<RideRequest> = {}) => acceptFirstClient(api, page, fields);
+
+  describe('a request event', () => {
+    it('shows the request, rings again each time the ring ends, and stops the moment it closes', async () => {
+      const { page, el, render } = await open();
+      ring(page);
+      render();
+      expect(el.querySelector('[data-testid="request-popup"]')).not.toBeNull();
+      expect(fakes.sound.played.map((s) => s.src)).toEqual(['assets/icon/call.wav']);
+      fakes.sound.played[0].end();
+      fakes.sound.played[1].end();
+      expect(fakes.sound.played).toHaveLength(3);
+      expect(fakes.sound.playing).toBe(1);
+      sse.emit(TOPICS.demandeAnnulation, { idClient: 101 });
+      render();
+      expect(el.querySelector('[data-testid="request-popup"]')).toBeNull();
+      expect(fakes.sound.playing).toBe(0);
+      // The withdrawal sends nothing.
+      expect(api.calls).toHaveLength(0);
+    });
+
+    it.each([
+      ['three clients in the ride', (p: Tab1Page) => p.state.seated.set(3)],
+      ['another request ringing', (p: Tab1Page) => ring(p, { idClient: 1 })],
+    ])('is dropped without an answer with %s', async (_name, before) => {
+      const { page } = await open();
+      before(page);
+      const rung = fakes.sound.played.length;
+      ring(page, { idClient: 202, depart: 'Yoff' });
+      expect(page.requests.request()?.depart).not.toBe('Yoff');
+      expect(fakes.sound.played).toHaveLength(rung);
+      await tick(60_000);
+      expect(responses().filter(([id]) => id === 202)).toEqual([]);
+    });
+
+    it('opens the withdrawal topic once, with the first request', async () => {
+      const { page } = await open();
+      ring(page, { idClient: 1 });
+      page.repondreDemande(false);
+      ring(page, { idClient: 2 });
+      await tick(0);
+      expect(sse.opened.filter((p) => p === TOPICS.demandeAnnulation)).toHaveLength(1);
+    });
+  });
+
+  describe('the cash rule', () => {
+    it.each([
+      ['espece', 2500, 199, false],
+      ['espece', 2500, 200, true],
+      ['espece', 2600, 299, false],
+      ['espece', 2600, 300, true],
+      ['espece', 1000, 99, false],
+      ['espece', 1000, 100, true],
+      ['wave', 2500, 0, true],
+    ])('a %s ride of %i with a balance of %i is accepted: %j', async (modepaiement, prix, solde, accepted) => {
+      const { page, el, render } = await open();
+      ring(page, { modepaiement, prix, solde });
+      page.repondreDemande(true);
+      render();
+      expect(responses()).toEqual([[101, accepted]]);
+      expect(api.named('sendResponse')[0].args[1].driver).toBe(7);
+      expect(page.requests.calling()).toBe(false);
+      expect(page.requests.lowBalance()).toBe(!accepted);
+      expect(el.querySelector('[data-testid="low-balance-popup"]') !== null).toBe(!accepted);
+      expect(api.named('sendCourse')).toHaveLength(accepted ? 1 : 0);
+      expect(page.requests.haveAccepte).toBe(accepted);
+    });
+
+    it('"Recharger" closes the low-balance popup and opens the wallet', async () => {
+      const { page } = await open();
+      const go = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      ring(page, { modepaiement: 'espece', prix: 2500, solde: 0 });
+      page.repondreDemande(true);
+      page.gotoRecharger();
+      expect(page.requests.lowBalance()).toBe(false);
+      expect(go).toHaveBeenCalledWith('/tabs/tab2');
+    });
+  });
+
+  describe('the 30-second time-out', () => {
+    it('refuses the request nobody answered, at 30 s and not before', async () => {
+      const { page } = await open();
+      ring(page);
+      await tick(29_999);
+      expect(responses()).toEqual([]);
+      await tick(1);
+      expect(responses()).toEqual([[101, false]]);
+      expect(page.requests.calling()).toBe(false);
+      expect(fakes.sound.playing).toBe(0);
+    });
+
+    it('answers only its own request, never the one shown after it', async () => {
+      const { page } = await open();
+      ring(page, { idClient: 1 });
+      await tick(10_000);
+      page.repondreDemande(false);
+      ring(page, { idClient: 2 });
+      await tick(20_000);
+      // The first request's time-out comes due now: the first was answered, the second rings on.
+      expect(responses()).toEqual([[1, false]]);
+      expect(page.requests.calling()).toBe(true);
+      expect(fakes.sound.playing).toBe(1);
+      await tick(10_000);
+      expect(responses()).toEqual([
+        [1, false],
+        [2, false],
+      ]);
+    });
+
+    it('answers a request already closed by its withdrawal without touching the next one', async () => {
+      const { page } = await open();
+      ring(page, { idClient: 1 });
+      sse.emit(TOPICS.demandeAnnulation, {});
+      await tick(20_000);
+      ring(page, { idClient: 2 });
+      await tick(10_000);
+      expect(responses()).toEqual([[1, false]]);
+      expect(page.requests.calling()).toBe(true);
+    });
+
+    it('does not run once a request has been accepted', async () => {
+      const { page } = await open();
+      await acceptFirst(page);
+      ring(page, { idClient: 2 });
+      await tick(60_000);
+      expect(responses()).toEqual([[101, true]]);
+      expect(page.requests.calling()).toBe(true);
+    });
+  });
+
+});

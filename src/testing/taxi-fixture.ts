@@ -1,0 +1,180 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, Subject } from 'rxjs';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from './fakes';
+import { ApiError } from '../app/core/api-error';
+import { ApiService } from '../app/core/api.service';
+import { RideClient, RideRecord, RideRequest } from '../app/core/api.types';
+import { LatLng, MapService, TaxiMap } from '../app/taxi/map/map.service';
+import { SseService, TOPICS } from '../app/core/realtime/sse.service';
+import { Tab1Page } from '../app/taxi/tab1/tab1.page';
+
+interface Call {
+  name: string;
+  args: any[];
+  answer: Subject<unknown>;
+}
+
+/** Every backend call of the screen, left open until the test answers it. */
+export class FakeApi {
+  readonly calls: Call[] = [];
+  constructor() {
+    return new Proxy(this, {
+      get: (target, name: string) =>
+        name in target
+          ? (target as any)[name]
+          : (...args: unknown[]): Observable<unknown> => {
+              const answer = new Subject<unknown>();
+              target.calls.push({ name, args, answer });
+              return answer.asObservable();
+            },
+    });
+  }
+  named(name: string): Call[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+  answer(name: string, value: unknown, index = -1): void {
+    const call = this.named(name).at(index);
+    if (!call) throw new Error(`no ${name} call`);
+    call.answer.next(value);
+    call.answer.complete();
+  }
+  fail(name: string, status = 500): void {
+    this.named(name).at(-1)?.answer.error(new ApiError(status));
+  }
+}
+
+export class FakeSse {
+  readonly opened: string[] = [];
+  readonly streams = new Map<string, Subject<unknown>>();
+  topic(path: string): Observable<unknown> {
+    this.opened.push(path);
+    if (!this.streams.has(path)) this.streams.set(path, new Subject());
+    return this.streams.get(path)!.asObservable();
+  }
+  emit(path: string, event: unknown): void {
+    this.streams.get(path)?.next(event);
+  }
+}
+
+export class FakeMap implements TaxiMap {
+  readonly routes: Array<[LatLng, LatLng]> = [];
+  marker() {}
+  recentre() {}
+  async route(from: LatLng, to: LatLng) {
+    this.routes.push([from, to]);
+    return true;
+  }
+  fit() {}
+  destroy() {}
+}
+
+export class FakeMaps {
+  readonly made: FakeMap[] = [];
+  async createMap(): Promise<TaxiMap> {
+    const map = new FakeMap();
+    this.made.push(map);
+    return map;
+  }
+}
+
+export function request(fields: Partial<RideRequest> = {}): RideRequest[] {
+  return [
+    {
+      depart: 'Plateau, Dakar, Sénégal',
+      destination: 'Almadies, Dakar',
+      prix: 2500,
+      distance: '9.2 km',
+      place: 1,
+      positionClient: { lat: 14.67, lng: -17.43 },
+      destinationClient: { lat: 14.74, lng: -17.52 },
+      telephone: '+221770000001',
+      client: 'Awa',
+      modepaiement: 'wave',
+      solde: 0,
+      idClient: 101,
+      bokko: null,
+      ...fields,
+    },
+  ];
+}
+
+export function client(id: number, havePaiement: boolean): RideClient {
+  return {
+    id,
+    nom: `Client ${id}`,
+    photo: null,
+    tel: '+221770000000',
+    depart: 'Plateau',
+    destination: 'Almadies',
+    depLat: 14.67,
+    depLng: -17.43,
+    destiLat: 14.74,
+    destiLng: -17.52,
+    mode: 'Wave',
+    havePaiement,
+    gainDriver: 2300,
+    commission: 200,
+  };
+}
+
+
+export interface TaxiSetup {
+  api: FakeApi;
+  sse: FakeSse;
+  maps: FakeMaps;
+  store: MemoryStore;
+  fakes: PlatformFakes;
+}
+
+/** Fakes for every collaborator of the taxi screen; the frame's start sequence is left out. */
+export function setupTaxi(): TaxiSetup {
+  vi.useFakeTimers();
+  // The frame's start sequence has its own tests; these start from a screen already running.
+  vi.spyOn(Tab1Page.prototype, 'start').mockResolvedValue();
+  const setup = { api: new FakeApi(), sse: new FakeSse(), maps: new FakeMaps(), store: new MemoryStore() };
+  const platform = providePlatformFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...provideMemoryStores(setup.store),
+      { provide: ApiService, useValue: setup.api },
+      { provide: SseService, useValue: setup.sse },
+      { provide: MapService, useValue: setup.maps },
+    ],
+  });
+  return { ...setup, fakes: platform.fakes };
+}
+
+export function teardownTaxi(): void {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+}
+
+export const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Opens the screen for driver 7, already running, with a map. */
+export async function openTaxi(store: MemoryStore) {
+  await store.set('idUser', '7');
+  await store.set('marque', JSON.stringify('Toyota DK-1234-AB'));
+  const fixture = TestBed.createComponent(Tab1Page);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  page.state.driverId.set(7);
+  page.map = new FakeMap();
+  await tick(0);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = () => fixture.detectChanges();
+  return { page, el, render, fixture };
+}
+
+export const ring = (page: Tab1Page, fields: Partial<RideRequest> = {}) => page.onDemande(request(fields));
+export const responsesOf = (api: FakeApi) => api.named('sendResponse').map((c) => [c.args[0], c.args[1].reponse]);
+
+/** Accepts a first client and answers its course; the ride read is then on its way. */
+export async function acceptFirstClient(api: FakeApi, page: Tab1Page, fields: Partial<RideRequest> = {}) {
+  ring(page, fields);
+  page.repondreDemande(true);
+  api.answer('sendCourse', { code: 201, data: { idCourse: 11, idInfoCourse: 5 } });
+  await tick(0);
+}
