@@ -55,6 +55,7 @@ export class RideState {
   async check(): Promise<RideId | null> {
     let id: RideId | null = null;
     try {
+      await this.storage.init();
       const stored = await this.storage.getData<RideId>(RIDE_ID_KEY);
       if (stored !== null && stored !== undefined && stored !== '') id = stored;
     } finally {
