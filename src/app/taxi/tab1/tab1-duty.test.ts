@@ -1,0 +1,215 @@
+import { TestBed } from '@angular/core/testing';
+import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
+import { ApiService } from '../../core/api.service';
+import { SETTINGS } from '../../core/settings';
+import { MapService } from '../map/map.service';
+import { SseService } from '../../core/realtime/sse.service';
+import { HINT_EN_SERVICE, HORS_SERVICE } from './duty';
+import { Tab1Page } from './tab1.page';
+
+describe('Tab1Page: duty, day balance and version', () => {
+  let log: string[];
+  let api: FakeApi;
+  let maps: FakeMaps;
+  let sse: FakeSse;
+  let store: LoggingStore;
+  let fakes: PlatformFakes;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log = [];
+    api = new FakeApi(log);
+    maps = new FakeMaps(log);
+    sse = new FakeSse();
+    store = new LoggingStore(log);
+    const platform = providePlatformFakes();
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...provideMemoryStores(store),
+        { provide: ApiService, useValue: api },
+        { provide: MapService, useValue: maps },
+        { provide: SseService, useValue: sse },
+      ],
+    });
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  /** Opens the screen: the start sequence begins. */
+  function open() {
+    const fixture = TestBed.createComponent(Tab1Page);
+    fixture.detectChanges();
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+  const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  const render = (f: { detectChanges(): void }) => f.detectChanges();
+  const text = (el: HTMLElement, id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+
+  /** Lets an awaited platform call hang until the test releases it. */
+  function hold<T>(): { promise: Promise<T>; release(value: T): void } {
+    let release!: (value: T) => void;
+    const promise = new Promise<T>((r) => (release = r));
+    return { promise, release };
+  }
+
+  describe('duty', () => {
+    it('shows the status read at start and stores it', async () => {
+      const { page, fixture, el } = open();
+      await tick(0);
+      expect(fakes.loading.open).toBe(1);
+      api.answer('getStatutService', { code: 200, data: true });
+      expect(fakes.loading.open).toBe(0);
+      expect(page.duty.enservice()).toBe(true);
+      expect(await store.get('enService')).toBe('true');
+      render(fixture);
+      expect(text(el, 'duty-status')).toBe('En service');
+      expect(text(el, 'duty-hint')).toBe(HINT_EN_SERVICE);
+    });
+
+    it('stays off duty with the overlay closed when the status cannot be read', async () => {
+      const { page, fixture, el } = open();
+      await tick(0);
+      api.fail('getStatutService');
+      expect(fakes.loading.open).toBe(0);
+      expect(page.duty.enservice()).toBe(false);
+      render(fixture);
+      expect(text(el, 'duty-status')).toBe(HORS_SERVICE);
+      expect(text(el, 'duty-hint')).toBe('Cliquer pour démarrer');
+    });
+
+    it.each([
+      ['within the second', 999, true],
+      ['after the second', 1001, false],
+    ])('going on duty with the answer %s shows the reminder: %s', async (_when, answerAt, shown) => {
+      const { page } = open();
+      await tick(0);
+      api.answer('getStatutService', { code: 200, data: false });
+      page.activeService();
+      await tick(answerAt);
+      api.answer('serviceTaxi', { code: 201, data: true });
+      await tick(2000);
+      expect(page.duty.enservice()).toBe(true);
+      expect(page.duty.isInfoMsgStart()).toBe(shown);
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it('never shows the reminder when going off duty, and closes it with "Fermer"', async () => {
+      const { page, fixture, el } = open();
+      await tick(0);
+      api.answer('getStatutService', { code: 200, data: true });
+      page.activeService();
+      api.answer('serviceTaxi', { code: 201, data: false });
+      await tick(2000);
+      expect(page.duty.enservice()).toBe(false);
+      expect(page.duty.isInfoMsgStart()).toBe(false);
+
+      page.duty.isInfoMsgStart.set(true);
+      render(fixture);
+      expect(text(el, 'reminder-popup')).toContain('assurez vous d’avoir un solde suffisant');
+      (el.querySelector('[data-testid="reminder-popup"] button') as HTMLButtonElement).click();
+      expect(page.duty.isInfoMsgStart()).toBe(false);
+    });
+
+    it('does not go off duty during a ride', async () => {
+      const { page } = open();
+      await tick(0);
+      api.answer('getStatutService', { code: 200, data: true });
+      page.state.rideId.set(5);
+      page.activeService();
+      expect(api.named('serviceTaxi')).toHaveLength(0);
+    });
+
+    it.each([
+      ['a failure', null, false],
+      ['an answer without success', { code: 500, data: true }, false],
+    ])('keeps the shown status after %s of the toggle', async (_what, answer, status) => {
+      const { page } = open();
+      await tick(0);
+      page.activeService();
+      if (answer) api.answer('serviceTaxi', answer);
+      else api.fail('serviceTaxi');
+      expect(page.duty.enservice()).toBe(status);
+      expect(fakes.loading.open).toBe(1); // only the start's own read is still waiting
+      api.answer('getStatutService', { code: 200, data: false });
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it('does not store the status after a toggle', async () => {
+      const { page } = open();
+      await tick(0);
+      page.activeService();
+      api.answer('serviceTaxi', { code: 201, data: true });
+      expect(await store.get('enService')).toBeNull();
+    });
+  });
+
+  describe('day balance', () => {
+    it('shows the day balance as it comes, followed by " CFA"; a failure changes nothing', async () => {
+      const { fixture, el } = open();
+      await tick(3000);
+      api.answer('getSoldeDay', { code: 200, data: 12500 });
+      render(fixture);
+      expect(text(el, 'solde-day')).toBe('12500 CFA');
+      const page = fixture.componentInstance;
+      page.getSolde();
+      api.fail('getSoldeDay');
+      page.getSolde();
+      api.answer('getSoldeDay', { code: 500, data: 1 });
+      expect(page.duty.soldeDay()).toBe(12500);
+    });
+  });
+
+  describe('version', () => {
+    it.each([
+      ['android', 33, '1.15.0', true],
+      ['android', 33, '1.15', false],
+      ['android', 33, '1.14', true],
+      ['ios', 0, '1.1.3', false],
+      ['ios', 0, '1.2', true],
+    ])('on %s (level %i) a backend version %j shows the sheet: %s', async (platform, sdk, version, shown) => {
+      fakes.device.facts = { platform, androidSdk: sdk };
+      const { page } = open();
+      await tick(0);
+      expect(api.named('getVersion')[0].args).toEqual([platform]);
+      api.answer('getVersion', { status: 1, data: { version } });
+      expect(page.duty.showPopupMaj()).toBe(shown);
+    });
+
+    it.each([
+      [{ status: 0, data: {} }],
+      [{ status: 1, data: {} }],
+    ])('shows no sheet for the answer %j', async (answer) => {
+      fakes.device.facts = { platform: 'android', androidSdk: 33 };
+      const { page } = open();
+      await tick(0);
+      api.answer('getVersion', answer);
+      expect(page.duty.showPopupMaj()).toBe(false);
+    });
+
+    it.each([
+      ['android', 32, SETTINGS.oldAndroidUrl],
+      ['android', 33, SETTINGS.androidStoreUrl],
+      ['android', 0, SETTINGS.androidStoreUrl],
+      ['ios', 0, SETTINGS.iosStoreUrl],
+    ])('"Mettre à jour" on %s at system level %i opens %s in the browser view', async (platform, sdk, url) => {
+      fakes.device.facts = { platform, androidSdk: sdk };
+      const { page } = open();
+      await tick(0);
+      page.goToMaj();
+      expect(fakes.browser.opened).toEqual([{ url, where: 'app' }]);
+    });
+
+    it('opens nothing on the web', async () => {
+      const { page } = open();
+      await tick(0);
+      page.goToMaj();
+      expect(fakes.browser.opened).toEqual([]);
+    });
+  });
+
+});
