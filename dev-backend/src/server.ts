@@ -16,6 +16,7 @@ import { openDatabase } from './db.js';
 import { Hub } from './hub.js';
 import { profileRoutes } from './profile.routes.js';
 import { taxiRoutes } from './taxi.routes.js';
+import { taxiConsoleRoutes } from './taxi-console.routes.js';
 import { walletRoutes } from './wallet.routes.js';
 
 /** Origins of the app inside the phone's WebView, and of the development server. */
@@ -71,6 +72,7 @@ export async function buildServer(config: Config): Promise<Server> {
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);
   consoleRoutes(app, ctx, auth);
+  taxiConsoleRoutes(app, ctx);
   serveApp(app, config);
 
   app.addHook('onClose', async () => {

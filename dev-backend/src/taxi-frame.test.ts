@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from './config.js';
 import { createDriver } from './console.routes.js';
 import { buildServer, type Server } from './server.js';
-import { currentVersions, flaggedAtDestination, recordEarning, setAtDestinationCheck } from './taxi.routes.js';
+import { currentVersions, flaggedAtDestination, recordEarning, setAtDestinationCheck } from './taxi.model.js';
 
 describe('taxi screen frame routes', () => {
   let server: Server;

@@ -3,7 +3,7 @@ import { testConfig } from './config.js';
 import { createDriver } from './console.routes.js';
 import { balanceOf, transactionsOf } from './ledger.js';
 import { buildServer, type Server } from './server.js';
-import { dayEarnings, distanceM, requiredBalance, splitFare } from './taxi.routes.js';
+import { dayEarnings, distanceM, requiredBalance, splitFare } from './taxi.model.js';
 
 const DESTINATION = { lat: 14.7453, lng: -17.5163 };
 
@@ -272,5 +272,38 @@ describe('taxi rides', () => {
 
   it('measures about 55 m for 0.0005 degree of latitude', () => {
     expect(distanceM({ latitude: 14.7453, longitude: -17.5163 }, { latitude: 14.7458, longitude: -17.5163 })).toBeCloseTo(55.6, 0);
+  });
+
+  describe('a failure planned from the console', () => {
+    it.each([
+      [409, 'Course refusée', { code: 409, message: 'Course refusée' }],
+      [500, undefined, { code: 500 }],
+    ])('fails the next addClientCourse once with %i, the ride untouched', async (status, message, answer) => {
+      const first = await demande({ modepaiement: 'wave' });
+      const { idInfoCourse } = await accept(first.demande);
+      const planned = await sim(`/console/api/taxi/drivers/${driver.id}/fail-next`, { operation: 'addClientCourse', status, ...(message ? { message } : {}) });
+      expect(planned.statusCode, planned.body).toBe(200);
+      const second = await demande({ modepaiement: 'wave' });
+      await post(`/api/taxi/response/${second.idClient}`, { reponse: true, driver: driver.id });
+      const failed = await post(`/api/taxi/course/client/${idInfoCourse}`, body(second.demande));
+      expect(failed.statusCode).toBe(status);
+      expect(failed.json()).toMatchObject(answer);
+      if (!message) expect(failed.json().message).toBeUndefined();
+      expect((await get(`/api/taxi/course/data/${idInfoCourse}`)).json().data.nombre).toBe(1);
+      // Once only: the same acceptance goes through next time.
+      expect((await post(`/api/taxi/course/client/${idInfoCourse}`, body(second.demande))).statusCode).toBe(201);
+    });
+
+    it.each([
+      [{ operation: 'sendCourse', status: 409 }, 400],
+      [{ operation: 'addClientCourse', status: 200 }, 400],
+      [{ operation: 'addClientCourse' }, 400],
+    ])('refuses a plan it cannot play: %j', async (payload, code) => {
+      expect((await sim(`/console/api/taxi/drivers/${driver.id}/fail-next`, payload)).statusCode).toBe(code);
+    });
+
+    it('refuses a plan for an unknown driver', async () => {
+      expect((await sim('/console/api/taxi/drivers/999999/fail-next', { operation: 'addClientCourse', status: 500 })).statusCode).toBe(404);
+    });
   });
 });
