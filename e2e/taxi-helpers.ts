@@ -95,3 +95,9 @@ export async function rideResponses(request: APIRequestContext, driverId: number
 export async function driverRides(request: APIRequestContext, driverId: number): Promise<any[]> {
   return (await request.get(`${BASE}console/api/taxi/rides?driverId=${driverId}`)).json();
 }
+
+/** The driver's next call of `operation` fails once with `status` (and `message` in its body). */
+export async function failNext(request: APIRequestContext, driverId: number, operation: 'addClientCourse', status: 409 | 500, message?: string): Promise<void> {
+  const res = await request.post(`${BASE}console/api/taxi/drivers/${driverId}/fail-next`, { data: { operation, status, ...(message ? { message } : {}) } });
+  expect(res.status(), await res.text()).toBe(200);
+}
