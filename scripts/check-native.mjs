@@ -61,7 +61,7 @@ export function checkProjects(root, { modules } = {}) {
   each('android/app/src/main/AndroidManifest.xml', manifestProblems);
   each('android/app/build.gradle', (t) => gradleProblems(t, { ...identity, ...versions.android }));
   each('android/app/src/main/res/values/strings.xml', (t) => androidStringsProblems(t, identity));
-  each(`android/app/src/main/${NETWORK_CONFIG}`, () => []);
+  if (!existsSync(join(root, `android/app/src/main/${NETWORK_CONFIG}`))) problems.push(`android/app/src/main/${NETWORK_CONFIG}: missing`);
   // A build type or flavour may bring its own configuration: only the debug one may allow cleartext.
   const sourceSets = join(root, 'android/app/src');
   for (const set of existsSync(sourceSets) ? readdirSync(sourceSets) : []) {
