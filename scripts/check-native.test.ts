@@ -84,9 +84,14 @@ describe('check of the phone projects', () => {
     expect(problems).toContainEqual(expect.stringMatching(problem));
   });
 
-  it('says which file is missing instead of stopping', () => {
-    rmSync(join(copy, PRIVACY));
-    expect(checkProjects(copy, { modules })).toEqual([`${PRIVACY}: missing`]);
+  it.each([
+    'ios/App/App/PrivacyInfo.xcprivacy',
+    'ios/App/App/Info.plist',
+    'android/app/src/main/res/xml/network_security_config.xml',
+    'android/app/src/main/AndroidManifest.xml',
+  ])('says %s is missing instead of stopping', (file) => {
+    rmSync(join(copy, file));
+    expect(checkProjects(copy, { modules })).toEqual([`${file}: missing`]);
   });
 
   it('asks for a web build and a sync when the projects carry none', () => {
