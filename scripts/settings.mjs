@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readVersions } from './native-version.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const target = resolve(root, 'src/app/core/settings.generated.ts');
@@ -19,7 +20,14 @@ const settings = {
   oldAndroidUrl: env.OLD_ANDROID_URL ?? 'https://duno.sn/driver',
   contactEmail: env.CONTACT_EMAIL ?? 'contact@duno.sn',
   socialUrl: env.SOCIAL_URL ?? 'https://www.facebook.com/duno.sn',
+  // Not from the environment: the phone projects take their versions from the same file.
+  appVersion: appVersions(readVersions(readFileSync(resolve(root, 'app-version.json'), 'utf8'))),
 };
+
+/** The version text per platform that the update check compares with the backend's. */
+function appVersions(file) {
+  return Object.fromEntries(Object.entries(file).map(([platform, { version }]) => [platform, version]));
+}
 
 function fail(message) {
   console.error(`settings: ${message}`);

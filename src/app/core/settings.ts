@@ -3,8 +3,8 @@ import { BUILD_SETTINGS } from './settings.generated';
 /** Settings compiled into the build from the environment (see scripts/settings.mjs). */
 export const SETTINGS = BUILD_SETTINGS;
 
-/** The app's own version text per platform, compared with the backend's current version. */
-export const APP_VERSION: Readonly<Record<string, string>> = { android: '1.15', ios: '1.1.3' };
+/** The app's own version text per platform, compared with the backend's current version (app-version.json). */
+export const APP_VERSION: Readonly<Record<string, string>> = BUILD_SETTINGS.appVersion;
 
 /** The role of a taxi driver; any other role is refused at sign-in. */
 export const TAXI_ROLE = 'ROLE_TAXI_DUNO';
