@@ -5,11 +5,14 @@ import { createDriver, localDigits, signIn, typePhone } from './helpers';
 import { openProfile } from './profile-helpers';
 import { openWallet } from './wallet-helpers';
 
+// The tab bar belongs to the taxi screen's frame: it is checked with the taxi states.
+const options = { exclude: ['ion-tab-bar'] };
+
 /** Checks the screen as it stands: no serious accessibility finding and thumb-sized targets. */
 async function check(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectNoSeriousViolations(page);
-  await expectThumbSizedTargets(page);
+  await expectNoSeriousViolations(page, options);
+  await expectThumbSizedTargets(page, options);
 }
 
 test.describe('accessibility of the screens around the taxi screen', () => {

@@ -22,11 +22,20 @@ export interface Finding {
   html: string;
 }
 
+export interface CheckOptions {
+  /** Parts of the page checked elsewhere (CSS selectors), such as the tab bar. */
+  exclude?: string[];
+  exceptions?: readonly ToolkitException[];
+}
+
 /** Runs axe on the page as it stands and returns the serious and critical findings, one per element. */
-export async function seriousViolations(page: Page, exceptions: readonly ToolkitException[] = TOOLKIT_EXCEPTIONS): Promise<Finding[]> {
+export async function seriousViolations(page: Page, options: CheckOptions = {}): Promise<Finding[]> {
+  const exceptions = options.exceptions ?? TOOLKIT_EXCEPTIONS;
   // The toolkit animates overlays in; axe reads colours mid-fade otherwise.
   await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).analyze();
+  let axe = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) axe = axe.exclude(selector);
+  const results = await axe.analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -43,8 +52,8 @@ export async function seriousViolations(page: Page, exceptions: readonly Toolkit
  * Fails with the list of findings (rule, element) when there is any. The failure is soft, so one
  * run of a journey reports every state it passes through.
  */
-export async function expectNoSeriousViolations(page: Page, exceptions: readonly ToolkitException[] = TOOLKIT_EXCEPTIONS): Promise<void> {
-  const findings = await seriousViolations(page, exceptions);
+export async function expectNoSeriousViolations(page: Page, options: CheckOptions = {}): Promise<void> {
+  const findings = await seriousViolations(page, options);
   expect.soft(findings, findings.map((f) => `${f.rule} (${f.impact}): ${f.targets.join(' | ')}\n  ${f.html}`).join('\n')).toEqual([]);
 }
 
@@ -76,13 +85,15 @@ async function isExcused(page: Page, rule: string, target: unknown[], exceptions
  * Every visible control a thumb is meant to hit, smaller than 48×48 px: buttons, links, toggles,
  * selectors and tab buttons. Text links inside a sentence are left out, as the usual rules do.
  */
-export async function smallTargets(page: Page, min = 48): Promise<string[]> {
-  return page.evaluate((min) => {
+export async function smallTargets(page: Page, options: CheckOptions = {}, min = 48): Promise<string[]> {
+  const exclude = (options.exclude ?? []).join(', ');
+  return page.evaluate(({ min, exclude }) => {
     const selector = 'button, a[href], [role="button"], ion-button, ion-tab-button, ion-toggle, ion-select, ion-checkbox, ion-back-button, ion-fab-button, ion-segment-button';
     const small: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const rect = el.getBoundingClientRect();
       const style = getComputedStyle(el);
+      if (exclude && el.closest(exclude)) continue;
       if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"], .ion-page-hidden, [hidden]')) continue;
       if (el.tagName === 'A' && style.display === 'inline') continue;
       if (rect.width + 0.5 < min || rect.height + 0.5 < min) {
@@ -91,11 +102,11 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
       }
     }
     return small;
-  }, min);
+  }, { min, exclude });
 }
 
 /** Fails (softly) with the list of controls smaller than a thumb. */
-export async function expectThumbSizedTargets(page: Page): Promise<void> {
-  const small = await smallTargets(page);
+export async function expectThumbSizedTargets(page: Page, options: CheckOptions = {}): Promise<void> {
+  const small = await smallTargets(page, options);
   expect.soft(small, small.join('\n')).toEqual([]);
 }

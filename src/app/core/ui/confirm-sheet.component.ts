@@ -1,6 +1,5 @@
 import { Component, input, output } from '@angular/core';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { nextPopupTitleId } from './info-popup.component';
 
 /**
  * A confirmation sheet rising from the bottom with a question, "Annuler" and "Confirmer".
@@ -17,7 +16,7 @@ import { nextPopupTitleId } from './info-popup.component';
       [initialBreakpoint]="height()"
       [breakpoints]="[0, height()]"
       [backdropDismiss]="true"
-      [attr.aria-labelledby]="questionId"
+      [attr.aria-label]="heading() || question()"
       (didDismiss)="dismissed.emit()"
     >
       <ng-template>
@@ -27,7 +26,7 @@ import { nextPopupTitleId } from './info-popup.component';
           @if (heading()) {
             <h2 class="sheet-title">{{ heading() }}</h2>
           }
-          <p class="sheet-question" [id]="questionId">{{ question() }}</p>
+          <p class="sheet-question">{{ question() }}</p>
           <div class="sheet-buttons">
             <button type="button" class="sheet-cancel" (click)="dismissed.emit()">{{ cancelText() }}</button>
             <button type="button" class="sheet-confirm" (click)="confirmed.emit()">{{ confirmText() }}</button>
@@ -50,7 +49,4 @@ export class ConfirmSheetComponent {
   readonly testId = input('confirm-sheet');
   readonly confirmed = output<void>();
   readonly dismissed = output<void>();
-
-  /** Names the sheet after its question for screen readers. */
-  readonly questionId = nextPopupTitleId();
 }
