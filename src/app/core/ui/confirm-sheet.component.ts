@@ -16,7 +16,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
       [initialBreakpoint]="height()"
       [breakpoints]="[0, height()]"
       [backdropDismiss]="true"
-      [attr.aria-label]="heading() || question()"
+      [attr.aria-label]="heading() || 'Confirmation'"
       (didDismiss)="dismissed.emit()"
     >
       <ng-template>
