@@ -71,6 +71,12 @@ test.describe('accessibility of the screens around the taxi screen', () => {
     await page.getByTestId('tile-historique').click();
     await expect(page).toHaveURL(/\/historique-transaction$/);
     await check(page);
+    // The filter's choices, drawn by the toolkit's alert.
+    await page.getByTestId('historique-filtre').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await check(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await page.goto('/home');
     await expect(page.getByTestId('home-taxi')).toBeVisible();
