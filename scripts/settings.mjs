@@ -9,9 +9,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const target = resolve(root, 'src/app/core/settings.generated.ts');
 
 const env = process.env;
+// Unset, the app talks to the stand-in where the stand-in itself says it is: PUBLIC_URL, or PORT.
+const standIn = env.PUBLIC_URL ?? `http://localhost:${env.PORT ?? 8787}/`;
 const settings = {
-  apiBaseUrl: env.API_BASE_URL ?? 'http://localhost:8787/',
-  hubUrl: env.HUB_URL ?? 'http://localhost:8787/.well-known/mercure',
+  apiBaseUrl: env.API_BASE_URL ?? standIn,
+  hubUrl: env.HUB_URL ?? `${standIn}.well-known/mercure`,
   mapsApiKey: env.MAPS_API_KEY ?? '',
   mapId: env.MAP_ID ?? '',
   mapsSearchUrl: env.MAPS_SEARCH_URL ?? 'https://www.google.com/maps/search/?api=1&query=',

@@ -7,6 +7,7 @@ import { NetworkService } from '../app/core/platform/network.service';
 import { StatusBarService } from '../app/core/platform/status-bar.service';
 import { BrowserService } from '../app/core/platform/browser.service';
 import { DeviceFacts, DeviceService } from '../app/core/platform/device.service';
+import { ExternalAppService } from '../app/core/platform/external-app.service';
 import { ReloadService } from '../app/core/platform/reload.service';
 import { PlayingSound, SoundService } from '../app/core/platform/sound.service';
 import { AlertService } from '../app/core/ui/alert.service';
@@ -112,6 +113,15 @@ export class FakeBrowser {
   }
 }
 
+/** Records each URL handed to another application. */
+export class FakeExternalApp {
+  opened: string[] = [];
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
 /** Records each sound started; a test ends one with `end()` as the file would. */
 export class FakeSound {
   readonly played: Array<{ src: string; stopped: boolean; end(): void }> = [];
@@ -181,6 +191,7 @@ export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { provider
     device: f.device ?? new FakeDevice(),
     statusBar: f.statusBar ?? new FakeStatusBar(),
     browser: f.browser ?? new FakeBrowser(),
+    externalApp: f.externalApp ?? new FakeExternalApp(),
     reload: f.reload ?? new FakeReload(),
     sound: f.sound ?? new FakeSound(),
     loading: f.loading ?? new FakeLoading(),
@@ -194,6 +205,7 @@ export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { provider
       { provide: DeviceService, useValue: fakes.device },
       { provide: StatusBarService, useValue: fakes.statusBar },
       { provide: BrowserService, useValue: fakes.browser },
+      { provide: ExternalAppService, useValue: fakes.externalApp },
       { provide: ReloadService, useValue: fakes.reload },
       { provide: SoundService, useValue: fakes.sound },
       { provide: LoadingService, useValue: fakes.loading },
@@ -208,6 +220,7 @@ export interface PlatformFakes {
   device: FakeDevice;
   statusBar: FakeStatusBar;
   browser: FakeBrowser;
+  externalApp: FakeExternalApp;
   reload: FakeReload;
   sound: FakeSound;
   loading: FakeLoading;

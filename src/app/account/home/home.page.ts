@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { menuOutline } from 'ionicons/icons';
+import { StorageService } from '../../core/storage.service';
 
 /** The welcome screen: a choice between the taxi and the carpool services. */
 @Component({
@@ -17,9 +18,18 @@ import { menuOutline } from 'ionicons/icons';
   styleUrl: './home.page.scss',
 })
 export class HomePage {
-  readonly prenom = 'Moussa';
+  private readonly storage = inject(StorageService);
+
+  /** The driver's own first name, as the sign-in stored it; empty until read. */
+  prenom = '';
 
   constructor() {
     addIcons({ menuOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.storage.init();
+    const prenom = await this.storage.getData<unknown>('prenom');
+    this.prenom = typeof prenom === 'string' ? prenom.trim() : '';
   }
 }

@@ -4,6 +4,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 /**
  * A confirmation sheet rising from the bottom with a question, "Annuler" and "Confirmer".
  * Tapping the backdrop or "Annuler" closes it (`dismissed`); "Confirmer" emits `confirmed`.
+ * Every confirmation of the app uses this order, cancel on the left and confirm on the right,
+ * so a thumb that learnt it once never confirms by mistake.
  */
 @Component({
   selector: 'app-confirm-sheet',
@@ -14,14 +16,19 @@ import { IonModal } from '@ionic/angular/ion-modal';
       [initialBreakpoint]="height()"
       [breakpoints]="[0, height()]"
       [backdropDismiss]="true"
+      [attr.aria-label]="heading() || 'Confirmation'"
       (didDismiss)="dismissed.emit()"
     >
       <ng-template>
-        <div class="sheet" data-testid="confirm-sheet">
-          <p class="sheet-question">{{ question() }}</p>
+        <div class="sheet" [attr.data-testid]="testId()">
+          <!-- An icon given by the caller goes above the words. -->
           <ng-content></ng-content>
+          @if (heading()) {
+            <h2 class="sheet-title">{{ heading() }}</h2>
+          }
+          <p class="sheet-question">{{ question() }}</p>
           <div class="sheet-buttons">
-            <button type="button" class="sheet-cancel" (click)="dismissed.emit()">Annuler</button>
+            <button type="button" class="sheet-cancel" (click)="dismissed.emit()">{{ cancelText() }}</button>
             <button type="button" class="sheet-confirm" (click)="confirmed.emit()">{{ confirmText() }}</button>
           </div>
         </div>
@@ -33,9 +40,13 @@ import { IonModal } from '@ionic/angular/ion-modal';
 export class ConfirmSheetComponent {
   readonly open = input(false);
   readonly question = input('');
+  /** An optional title above the question. */
+  readonly heading = input('');
   /** Share of the screen's height: 0.4 or 0.5. */
   readonly height = input(0.4);
   readonly confirmText = input('Confirmer');
+  readonly cancelText = input('Annuler');
+  readonly testId = input('confirm-sheet');
   readonly confirmed = output<void>();
   readonly dismissed = output<void>();
 }

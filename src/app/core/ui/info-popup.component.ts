@@ -3,6 +3,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 
+let popupTitles = 0;
+
+/** A document-wide unique id for a popup's title. */
+export function nextPopupTitleId(): string {
+  return `popup-title-${++popupTitles}`;
+}
+
 /**
  * The information popup: icon, title, a message rendered as markup and one "Fermer" button.
  * The message goes through Angular's sanitiser (innerHTML), which strips scripts, event
@@ -14,9 +21,9 @@ import { informationCircleOutline } from 'ionicons/icons';
   template: `
     @if (open()) {
       <div class="popup-backdrop" data-testid="info-popup">
-        <div class="popup-card" role="dialog" aria-modal="true">
-          <ion-icon class="popup-icon" [name]="icon()"></ion-icon>
-          <h2 class="popup-title">{{ title() }}</h2>
+        <div class="popup-card" role="dialog" aria-modal="true" [attr.aria-labelledby]="titleId">
+          <ion-icon class="popup-icon" [name]="icon()" aria-hidden="true"></ion-icon>
+          <h2 class="popup-title" [id]="titleId">{{ title() }}</h2>
           <div class="popup-message" [innerHTML]="message()"></div>
           <ng-content></ng-content>
           <button type="button" class="popup-button" (click)="closed.emit()">{{ buttonText() }}</button>
@@ -27,6 +34,8 @@ import { informationCircleOutline } from 'ionicons/icons';
   styleUrl: './popup.scss',
 })
 export class InfoPopupComponent {
+  /** Names the dialog after its title for screen readers. */
+  readonly titleId = nextPopupTitleId();
   readonly open = input(false);
   readonly title = input('Information');
   readonly message = input('');

@@ -2,6 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import { nextPopupTitleId } from './info-popup.component';
 
 /** The result popup, titled "Succès" or "Erreur" after `typeResult`. */
 @Component({
@@ -10,9 +11,9 @@ import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
   template: `
     @if (open()) {
       <div class="popup-backdrop" data-testid="result-popup">
-        <div class="popup-card" role="dialog" aria-modal="true" [class.error]="!typeResult()">
-          <ion-icon class="popup-icon" [name]="typeResult() ? 'checkmark-circle-outline' : 'close-circle-outline'"></ion-icon>
-          <h2 class="popup-title">{{ typeResult() ? 'Succès' : 'Erreur' }}</h2>
+        <div class="popup-card" role="dialog" aria-modal="true" [attr.aria-labelledby]="titleId" [class.error]="!typeResult()">
+          <ion-icon class="popup-icon" [name]="typeResult() ? 'checkmark-circle-outline' : 'close-circle-outline'" aria-hidden="true"></ion-icon>
+          <h2 class="popup-title" [id]="titleId">{{ typeResult() ? 'Succès' : 'Erreur' }}</h2>
           <div class="popup-message" [innerHTML]="message()"></div>
           <button type="button" class="popup-button" (click)="closed.emit()">{{ buttonText() }}</button>
         </div>
@@ -22,6 +23,8 @@ import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
   styleUrl: './popup.scss',
 })
 export class ResultPopupComponent {
+  /** Names the dialog after its title for screen readers. */
+  readonly titleId = nextPopupTitleId();
   readonly open = input(false);
   /** true: success; false: error. */
   readonly typeResult = input(true);

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { providePlatformFakes } from '../../../testing/fakes';
 import { ApiService } from '../../core/api.service';
+import { SETTINGS } from '../../core/settings';
 import { ContactPage } from './contact.page';
 
 describe('ContactPage', () => {
@@ -27,5 +28,22 @@ describe('ContactPage', () => {
     });
     expect(getParameter.mock.calls).toEqual([['TEL']]);
     expect(page.phone).toBe('+221 33 800 00 00');
+  });
+
+  it('opens the social page outside the app, not in the browser view over it', () => {
+    const platform = providePlatformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: ApiService, useValue: { getParameter: () => new Subject() } },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new ContactPage());
+    const click = new Event('click', { cancelable: true });
+    page.openSocial(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(platform.fakes.externalApp.opened).toEqual([SETTINGS.socialUrl]);
+    expect(platform.fakes.browser.opened).toEqual([]);
   });
 });

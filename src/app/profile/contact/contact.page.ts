@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, logoFacebook, mailOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { BrowserService } from '../../core/platform/browser.service';
+import { ExternalAppService } from '../../core/platform/external-app.service';
 import { SETTINGS } from '../../core/settings';
 
 /** The parameter that holds the operator's phone number. */
@@ -24,7 +24,7 @@ export const PHONE_PARAMETER = 'TEL';
 export class ContactPage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
-  private readonly browser = inject(BrowserService);
+  private readonly externalApp = inject(ExternalAppService);
 
   readonly email: string = SETTINGS.contactEmail;
   phone = '';
@@ -52,8 +52,9 @@ export class ContactPage implements OnDestroy {
     void this.router.navigateByUrl('/profil');
   }
 
+  /** The social page opens in the phone's browser or its own application, outside the app. */
   openSocial(event?: Event): void {
     event?.preventDefault();
-    void this.browser.openExternal(SETTINGS.socialUrl);
+    void this.externalApp.open(SETTINGS.socialUrl);
   }
 }

@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
@@ -27,6 +26,7 @@ import { ReloadService } from '../../core/platform/reload.service';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { ResultPopupComponent } from '../../core/ui/result-popup.component';
 import { avatarForm } from './avatar-form';
 import { formatPhoneNumber } from './phone-format';
@@ -41,7 +41,7 @@ export const LOGOUT_DELAY_MS = 500;
 /** Who is signed in, the picture, the settings menu, sign-out and deletion of the account. */
 @Component({
   selector: 'app-profil',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, ResultPopupComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, ConfirmSheetComponent, ResultPopupComponent],
   templateUrl: './profil.page.html',
   styleUrls: ['../../core/ui/popup.scss', '../profile.scss', './profil.page.scss'],
 })

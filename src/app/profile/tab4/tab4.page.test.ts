@@ -42,3 +42,37 @@ describe('Tab4Page', () => {
     expect({ isService: page.isService, toggleOn: page.toggleOn }).toEqual({ isService, toggleOn });
   });
 });
+
+describe('Tab4Page menu', () => {
+  it('leads every row that shows an arrow to its screen, and "Déconnexion" to its sheet', async () => {
+    const navigateByUrl = vi.fn().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      imports: [Tab4Page],
+      providers: [
+        ...providePlatformFakes().providers,
+        ...provideMemoryStores(),
+        { provide: ApiService, useValue: { postData: () => of({ status: 0 }) } },
+        { provide: Router, useValue: { navigateByUrl } },
+      ],
+    });
+    const fixture = TestBed.createComponent(Tab4Page);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const rows = Array.from(root.querySelectorAll<HTMLElement>('.menu li')).filter((li) => li.querySelector('[name="chevron-forward"]'));
+    const reached = rows.map((li) => {
+      navigateByUrl.mockClear();
+      li.querySelector('button')!.click();
+      return [li.textContent!.trim(), navigateByUrl.mock.calls.map(([url]) => url)];
+    });
+    expect(reached).toEqual([
+      ['Photo', ['/profil']],
+      ['Mon taxi', ['/car']],
+      ['Mot de passe', ['/password']],
+    ]);
+
+    const logout = root.querySelector<HTMLButtonElement>('.logout button')!;
+    expect(logout.querySelector('[name="chevron-forward"]')).toBeNull();
+    logout.click();
+    expect(fixture.componentInstance.ismodal).toBe(true);
+  });
+});

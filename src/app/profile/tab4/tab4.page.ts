@@ -13,6 +13,20 @@ import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 
 export const STATUS_PATH = 'api/taxi/status';
 
+/** A row of the menu that leads to another screen. */
+export interface MenuRow {
+  label: string;
+  route: string;
+  testId: string;
+}
+
+/** The rows with an arrow, each to the screen where that part of the profile is changed. */
+export const MENU_ROWS: readonly MenuRow[] = [
+  { label: 'Photo', route: '/profil', testId: 'tab4-photo-row' },
+  { label: 'Mon taxi', route: '/car', testId: 'tab4-car-row' },
+  { label: 'Mot de passe', route: '/password', testId: 'tab4-password-row' },
+];
+
 /** The profile menu tab: picture, name, duty toggle and sign-out. */
 @Component({
   selector: 'app-tab4',
@@ -29,6 +43,7 @@ export class Tab4Page implements OnDestroy {
   photo: string | null = null;
   isService = false;
   ismodal = false;
+  readonly menuRows = MENU_ROWS;
   /** Where the toggle stands: the driver's flip until the backend says otherwise. */
   toggleOn = false;
 
@@ -70,6 +85,10 @@ export class Tab4Page implements OnDestroy {
         error: () => undefined,
       }),
     );
+  }
+
+  openRow(row: MenuRow): void {
+    void this.router.navigateByUrl(row.route);
   }
 
   showModal(): void {

@@ -15,7 +15,7 @@ import { TRANSACTION_DATE_PATTERN, transactionDate, transactionIcon } from '../w
     <div class="transaction" data-testid="transaction-row">
       <span class="kind">
         @if (icon(); as name) {
-          <ion-icon [name]="name" [attr.data-icon]="name"></ion-icon>
+          <ion-icon [name]="name" [attr.data-icon]="name" aria-hidden="true"></ion-icon>
         }
       </span>
       <span class="libelle">{{ transaction()['libelle'] }}</span>
@@ -31,7 +31,7 @@ import { TRANSACTION_DATE_PATTERN, transactionDate, transactionIcon } from '../w
     .libelle { flex: 1; font-weight: 500; }
     .end { display: flex; flex-direction: column; align-items: flex-end; gap: 2px; }
     .montant { font-size: 0.95rem; white-space: nowrap; }
-    .date { color: #7a8190; font-size: 0.75rem; }
+    .date { color: #5f6675; font-size: 0.75rem; }
   `,
 })
 export class TransactionRowComponent {

@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations, expectThumbSizedTargets } from './a11y';
+import { askSeats, dayFromToday, openCarpoolTab, publishAnnonce } from './carpool-helpers';
+import { createDriver, signIn } from './helpers';
+
+// The tab bar belongs to the taxi screen's frame: it is checked with the taxi states.
+const options = { exclude: ['ion-tab-bar'] };
+
+async function check(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectNoSeriousViolations(page, options);
+  await expectThumbSizedTargets(page, options);
+}
+
+// The carpool screens are being split and mended: these checks are marked as failing for the
+// findings that work is to mend. A mark that no longer holds fails the run, so it is taken off then.
+test.describe('accessibility of the carpool screens', () => {
+  test('the list, a detail with a passenger, its confirmation sheet and the notifications', async ({ page, request }) => {
+    test.fail(true, 'serious findings on the carpool list and detail, to be mended with the carpool screens');
+    const driver = await createDriver(request, { solde: 10_000 });
+    const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
+    await askSeats(request, annonce, 2, 'espece');
+    await signIn(page, driver);
+    await openCarpoolTab(page);
+    await expect(page.getByTestId('annonce-card')).toHaveCount(1);
+    await check(page);
+
+    await page.getByTestId('tab3-bell').click();
+    await expect(page.getByTestId('notif-sheet')).toBeVisible();
+    await check(page);
+    await page.getByTestId('notif-close').click();
+
+    await page.locator('button', { hasText: 'Voir détail' }).click();
+    await expect(page.getByTestId('client-card')).toBeVisible();
+    await check(page);
+    await page.getByTestId('client-card').locator('button', { hasText: 'Valider' }).click();
+    await expect(page.getByTestId('confirm-sheet')).toBeVisible();
+    await check(page);
+  });
+
+  test('the requests screen and its sheet', async ({ page, request }) => {
+    test.fail(true, 'serious findings on the requests screen, to be mended with the carpool screens');
+    const driver = await createDriver(request, { solde: 10_000 });
+    const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
+    await askSeats(request, annonce, 1, 'wave');
+    await signIn(page, driver);
+    await page.goto('/tabs/demande');
+    await expect(page.getByTestId('demande-card')).toHaveCount(1);
+    await check(page);
+    await page.getByTestId('demande-card').locator('button', { hasText: 'Accepter' }).click();
+    await expect(page.getByTestId('demande-sheet')).toBeVisible();
+    await check(page);
+  });
+
+  test('the announcement editor, new and editing', async ({ page, request }) => {
+    test.fail(true, 'serious findings on the announcement editor, to be mended with the carpool screens');
+    const driver = await createDriver(request, { solde: 10_000 });
+    const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
+    await signIn(page, driver);
+    await page.goto('/add-annonce');
+    await expect(page.getByTestId('annonce-save')).toBeVisible();
+    await check(page);
+    await page.goto(`/update-annonce/${annonce}`);
+    await expect(page.getByTestId('annonce-prix').locator('input')).toHaveValue('2500');
+    await check(page);
+  });
+});
