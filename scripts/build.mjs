@@ -10,13 +10,13 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs `ng build` with `args`; answers its exit status. */
-export function ngBuild(args = [], env = process.env) {
+export function ngBuild(args = [], env = process.env, stdio = 'inherit') {
   const zoneless = env.ZONELESS === '1';
   const configuration = ['production', ...(zoneless ? ['zoneless'] : [])].join(',');
   const r = spawnSync(
     process.execPath,
     [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration, ...args],
-    { cwd: root, env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }, stdio: 'inherit' },
+    { cwd: root, env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }, stdio },
   );
   return r.status ?? 1;
 }
