@@ -2,19 +2,27 @@
 // bundle sizes, cold start, ring latency and an eight-hour duty soak. Prints one table and writes
 // bench/results.json. The goals are reported, never enforced: a loaded machine only skews figures.
 //
+// The cold starts are measured against a blank tabs app of the same toolkit and framework versions
+// (bench/blank, built here with the project's packages) and against a zoneless build of this app,
+// all served by the same stand-in, in one interleaved run: each round opens every app once per
+// condition, in an order that rotates, each in a fresh browser context. Load on the machine then
+// slows all of them alike, and the ratios to the blank app hold where absolute times drift.
+//
 //   npm run bench                        build, start the stand-in, run everything
 //   BENCH_PORT=8809                      port of the stand-in (the control port is +1000)
-//   BENCH_SKIP_BUILD=1                   reuse the last build for that port
+//   BENCH_SKIP_BUILD=1                   reuse the last builds for that port
 //   BENCH_ONLY=bundle,cold,ring,soak     run some parts only
+//   BENCH_ROUNDS=9                       rounds of the interleaved cold starts
 //   BENCH_SOAK_HOURS=8                   length of the soak in simulated hours
 //   CHROME_PATH=/usr/bin/chromium        the browser (default: the system chromium)
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { ngBuild } from '../scripts/build.mjs';
 import { requireChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +31,7 @@ const base = `http://localhost:${port}/`;
 const buildDir = resolve(root, `.e2e/www-${port}/browser`);
 const only = new Set((process.env.BENCH_ONLY ?? 'bundle,cold,ring,soak').split(',').map((s) => s.trim()));
 const soakHours = Number(process.env.BENCH_SOAK_HOURS ?? 8);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 
 const PHONE = {
   viewport: { width: 412, height: 823 },
@@ -39,14 +48,16 @@ const PHONE = {
 // DevTools' "Fast 3G" profile.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
+// Start-up goals are ratios to the blank app measured in the same run.
 const GOALS = {
-  startKb: 180,
-  taxiKb: 250,
-  cold4: 1300,
-  cold10: 2800,
-  longTask: 100,
+  deep4: 1.25,
+  deep10: 1.25,
+  deep3g: 1.4,
+  launch4: 1.9,
+  jsBytes: 1.3,
+  jsFiles: 25,
   ringP50: 16,
-  ringP95: 33,
+  ringP95: 25,
   heapGrowthMb: 1,
   idleCpu: 0.02,
   layoutsPerSecond: 1,
@@ -77,6 +88,57 @@ async function startServer() {
   throw new Error('the stand-in did not start within 10 minutes');
 }
 
+/**
+ * The zoneless build of this app and the blank app, each in a folder of the stand-in's www under
+ * its own base path, so they are served by the same server with the same compression and caching.
+ */
+function buildVariants() {
+  const work = resolve(root, `.e2e/bench-${port}`);
+  const variants = [
+    { name: 'zoneless', cwd: root, build: (out) => withSettings(() => ngBuild(['--output-path', out, '--base-href', '/zoneless/'], { ...process.env, ZONELESS: '1' }, ['ignore', 'ignore', 'inherit'])) },
+    {
+      name: 'blank',
+      cwd: resolve(root, 'bench/blank'),
+      build: (out) =>
+        spawnSync(process.execPath, [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', out, '--base-href', '/blank/'], {
+          cwd: resolve(root, 'bench/blank'),
+          stdio: ['ignore', 'ignore', 'inherit'],
+        }).status,
+    },
+  ];
+  for (const v of variants) {
+    const target = resolve(buildDir, v.name);
+    if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(resolve(target, 'index.html'))) continue;
+    const out = resolve(work, v.name);
+    process.stderr.write(`bench: building the ${v.name} app...\n`);
+    if (v.build(out) !== 0) throw new Error(`the ${v.name} build failed`);
+    rmSync(target, { recursive: true, force: true });
+    cpSync(resolve(out, 'browser'), target, { recursive: true });
+  }
+}
+
+/** Runs `build` with the settings of this port compiled in, holding the end-to-end builds' lock. */
+function withSettings(build) {
+  const lock = resolve(root, '.e2e/build.lock');
+  for (let i = 0; ; i++) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (i > 600) throw new Error(`build lock ${lock} held for 10 minutes`);
+      spawnSync('sleep', ['1']);
+    }
+  }
+  const settings = (env) => spawnSync(process.execPath, ['scripts/settings.mjs'], { cwd: root, env, stdio: 'inherit' });
+  try {
+    settings({ ...process.env, API_BASE_URL: base, HUB_URL: `${base}.well-known/mercure` });
+    return build();
+  } finally {
+    settings(process.env);
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 async function stopServer() {
   if (!server || server.exitCode !== null) return;
   const gone = new Promise((done) => server.once('exit', done));
@@ -101,32 +163,20 @@ const createDriver = (fields = {}) => console_('drivers', { solde: 100_000, ...f
 let browser;
 
 /** A phone context that talks to this machine only: outside requests (map tiles) are dropped. */
-async function phoneContext() {
-  const context = await browser.newContext(PHONE);
+async function phoneContext(options = {}) {
+  const context = await browser.newContext({ ...PHONE, ...options });
   await context.route(/^(?!http:\/\/(localhost|127\.0\.0\.1)[:/])/, (route) => route.abort('blockedbyclient'));
   return context;
 }
 
 /** A page with the CPU slowed, the cache off (a cold start) and, optionally, a slow network. */
-async function phonePage(context, { cpu = 4, network = null, cache = false, backendRtt = 0, holdBack = null } = {}) {
+async function phonePage(context, { cpu = 4, network = null, cache = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
-  // A slow link to the backend and the hub only, the bundle staying local as in the app package.
-  if (backendRtt) {
-    await page.route(
-      (u) => u.pathname.startsWith('/api/') || u.pathname.startsWith('/.well-known/mercure'),
-      async (route) => {
-        await sleep(backendRtt);
-        await route.continue().catch(() => undefined);
-      },
-    );
-  }
-  // Scripts outside a given set never arrive: how the start goes without the other screens' preload.
-  if (holdBack) await page.route((u) => u.pathname.endsWith('.js') && !holdBack.has(u.pathname.slice(1)), () => undefined);
   return { page, cdp };
 }
 
@@ -228,11 +278,6 @@ async function fetchedScripts(context, url, ready) {
 
 const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/js/.test(buf.toString('utf8'));
 
-/** The scripts the taxi screen needs, the start screen's included (the app passes through it). */
-function taxiScripts(g) {
-  return g.closure([...g.entries, g.exporter('StartPage'), g.exporter('tabsRoutes'), g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
-}
-
 async function benchBundle() {
   const g = buildGraph();
   const start = g.closure([...g.entries, g.exporter('StartPage')]);
@@ -267,58 +312,100 @@ async function benchBundle() {
   };
 }
 
-// ---------------------------------------------------------------- cold start
+// ---------------------------------------------------------------- cold start, against the blank app
+
+/** The three apps on one server; `launch` is how each opens from its icon, `deep` a deep link. */
+const TARGETS = [
+  { name: 'app', deep: 'tabs/tab1', launch: '', ready: '[data-testid="duty-panel"]', readyPath: '/tabs/tab1' },
+  { name: 'zoneless', deep: 'zoneless/tabs/tab1', launch: 'zoneless/', ready: '[data-testid="duty-panel"]', readyPath: '/zoneless/tabs/tab1' },
+  { name: 'blank', deep: 'blank/tabs/tab1', launch: 'blank/', ready: '[data-testid="tab-ready"]', readyPath: '/blank/tabs/tab1' },
+];
+const CONDITIONS = [
+  { name: 'deep4', entry: 'deep', options: { cpu: 4 } },
+  { name: 'deep10', entry: 'deep', options: { cpu: 10 } },
+  { name: 'deep3g', entry: 'deep', options: { cpu: 4, network: FAST_3G } },
+  { name: 'launch4', entry: 'launch', options: { cpu: 4 } },
+];
 
 /**
- * One cold start of a signed-in driver: a fresh page with the cache off opens the app at "/",
- * which waits its 500 ms, then opens the taxi tab; the time is taken in the page at the first
- * animation frame after the duty panel is in the DOM.
+ * One cold start on a fresh page of the signed-in context, the cache off (so no compiled code is
+ * kept either): the time is taken in the page at the first animation frame after the ready
+ * element is in the DOM, with the scripts fetched by then and the longest task. A start that
+ * never gets there counts as null. (The token is sealed under a key that never leaves the
+ * browser's storage, so a context made afresh for each run could not be signed in but by hand.)
  */
-async function coldStart(context, options) {
-  const { page } = await phonePage(context, options);
-  await page.addInitScript(PAGE_PROBES);
-  await page.goto(base);
-  const drawn = await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const look = () => {
-          if (location.pathname === '/tabs/tab1' && document.querySelector('[data-testid="duty-panel"]')) {
-            requestAnimationFrame(() => resolve(performance.now()));
-          } else requestAnimationFrame(look);
-        };
-        look();
-      }),
-    null,
-    { timeout: 60_000 },
-  );
-  const ms = await drawn.jsonValue();
-  await sleep(300);
-  const tasks = await page.evaluate(() => window.__longTasks);
-  await page.close();
-  return { ms, longestTask: Math.max(0, ...tasks), blocking: tasks.reduce((n, d) => n + Math.max(0, d - 50), 0) };
+async function coldStart(context, target, condition) {
+  const { page } = await phonePage(context, condition.options);
+  try {
+    await page.addInitScript(PAGE_PROBES);
+    await page.goto(base + target[condition.entry]);
+    const drawn = await page.waitForFunction(
+      ({ path, ready }) =>
+        new Promise((resolve) => {
+          const look = () => {
+            if (location.pathname === path && document.querySelector(ready)) {
+              requestAnimationFrame(() => {
+                const js = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
+                resolve({ ms: performance.now(), files: js.length, bytes: js.reduce((n, e) => n + e.encodedBodySize, 0) });
+              });
+            } else requestAnimationFrame(look);
+          };
+          look();
+        }),
+      { path: target.readyPath, ready: target.ready },
+      { timeout: 45_000 },
+    );
+    const run = await drawn.jsonValue();
+    const tasks = await page.evaluate(() => window.__longTasks);
+    return { ...run, longestTask: Math.max(0, ...tasks.filter((d) => d > 0)) };
+  } catch {
+    return null;
+  } finally {
+    await page.close();
+  }
 }
 
 async function benchCold() {
+  // One sign-in: the zoneless build shares the origin, so its storage too.
   const context = await phoneContext();
   await signIn(context, await createDriver());
-  const series = async (runs, options) => {
-    const out = [];
-    for (let i = 0; i < runs; i++) out.push(await coldStart(context, options));
+
+  const runs = Object.fromEntries(CONDITIONS.map((c) => [c.name, Object.fromEntries(TARGETS.map((t) => [t.name, []]))]));
+  for (let round = 0; round < rounds; round++) {
+    process.stderr.write(`bench: cold starts, round ${round + 1} of ${rounds}\n`);
+    for (const condition of CONDITIONS) {
+      // The order rotates from round to round, so no app always goes first or last.
+      const order = TARGETS.map((_, i) => TARGETS[(i + round) % TARGETS.length]);
+      for (const target of order) runs[condition.name][target.name].push(await coldStart(context, target, condition));
+    }
+  }
+
+  await context.close();
+  const summary = (list) => {
+    const ok = list.filter(Boolean);
+    if (!ok.length) return { medianMs: null, failed: list.length };
     return {
-      medianMs: round(median(out.map((r) => r.ms))),
-      runsMs: out.map((r) => round(r.ms)),
-      longestTaskMs: round(Math.max(...out.map((r) => r.longestTask))),
-      blockingMs: round(median(out.map((r) => r.blocking))),
+      medianMs: round(median(ok.map((r) => r.ms))),
+      runsMs: list.map((r) => (r ? round(r.ms) : null)),
+      failed: list.length - ok.length,
+      jsKb: kb(median(ok.map((r) => r.bytes))),
+      jsFiles: median(ok.map((r) => r.files)),
+      longestTaskMs: round(median(ok.map((r) => r.longestTask))),
     };
   };
-  const result = {
-    cpu4: await series(5, { cpu: 4 }),
-    cpu10: await series(5, { cpu: 10 }),
-    fast3g: await series(1, { cpu: 4, backendRtt: FAST_3G.latency }),
-    fast3gAll: await series(1, { cpu: 4, network: FAST_3G }),
-    cpu4NoPreload: await series(5, { cpu: 4, holdBack: taxiScripts(buildGraph()) }),
+  const ratio = (a, b) => (a?.medianMs && b?.medianMs ? round(a.medianMs / b.medianMs, 2) : null);
+  const result = { rounds };
+  for (const c of CONDITIONS) {
+    const s = Object.fromEntries(TARGETS.map((t) => [t.name, summary(runs[c.name][t.name])]));
+    result[c.name] = { ...s, ratio: ratio(s.app, s.blank), zonelessRatio: ratio(s.zoneless, s.blank) };
+  }
+  const js = (name) => result.deep4[name];
+  result.js = {
+    app: { kb: js('app').jsKb, files: js('app').jsFiles },
+    zoneless: { kb: js('zoneless').jsKb, files: js('zoneless').jsFiles },
+    blank: { kb: js('blank').jsKb, files: js('blank').jsFiles },
+    ratio: js('app').jsKb && js('blank').jsKb ? round(js('app').jsKb / js('blank').jsKb, 2) : null,
   };
-  await context.close();
   return result;
 }
 
@@ -490,21 +577,30 @@ function table(r) {
   const row = (what, value, goal, ok) => rows.push([what, String(value), goal, ok === undefined ? '' : ok ? 'ok' : 'OVER']);
   if (r.bundle) {
     const b = r.bundle;
-    row('JS of the start screen (gzip)', `${b.startGzipKb} KB in ${b.startScripts} files`, `≤ ${GOALS.startKb} KB`, b.startGzipKb <= GOALS.startKb);
-    row('JS of the taxi screen (gzip)', `${b.taxiGzipKb} KB in ${b.taxiScripts} files`, `≤ ${GOALS.taxiKb} KB`, b.taxiGzipKb <= GOALS.taxiKb);
+    row('JS of the start screen (gzip)', `${b.startGzipKb} KB in ${b.startScripts} files`, '');
+    row('JS of the taxi screen, map included (gzip)', `${b.taxiGzipKb} KB in ${b.taxiScripts} files`, '');
     row('map library on the start screen', b.startLoadsMapLibrary ? 'loaded' : 'not loaded', 'not loaded', !b.startLoadsMapLibrary);
-    row('other screens preloaded after the start screen', `${b.startPreloadedGzipKb} KB (gzip)`, '');
+    row('preloaded while the start screen waits', `${b.startPreloadedGzipKb} KB (gzip)`, '');
     row('all JS (gzip / raw)', `${b.totalGzipKb} / ${b.totalRawKb} KB in ${b.totalScripts} files`, '');
   }
   if (r.cold) {
     const c = r.cold;
-    row('cold start to the duty panel, 4× CPU', `${c.cpu4.medianMs} ms (median of 5)`, `≤ ${GOALS.cold4} ms`, c.cpu4.medianMs <= GOALS.cold4);
-    row('cold start to the duty panel, 10× CPU', `${c.cpu10.medianMs} ms (median of 5)`, `≤ ${GOALS.cold10} ms`, c.cpu10.medianMs <= GOALS.cold10);
-    row('cold start, backend over Fast 3G, 4× CPU', `${c.fast3g.medianMs} ms`, '', undefined);
-    row('cold start, bundle too over Fast 3G, 4× CPU', `${c.fast3gAll.medianMs} ms`, '', undefined);
-    row('cold start, 4× CPU, other screens not preloaded', `${c.cpu4NoPreload.medianMs} ms (longest task ${c.cpu4NoPreload.longestTaskMs} ms)`, '', undefined);
-    const longest = Math.max(c.cpu4.longestTaskMs, c.cpu10.longestTaskMs, c.fast3g.longestTaskMs);
-    row('longest main-thread task during starts', `${longest} ms (4×: ${c.cpu4.longestTaskMs}, 10×: ${c.cpu10.longestTaskMs})`, `≤ ${GOALS.longTask} ms`, longest <= GOALS.longTask);
+    const ms = (x) => (x?.medianMs == null ? 'failed' : `${x.medianMs} ms`);
+    const times = (x) => `${ms(x.app)} vs ${ms(x.blank)} (zoneless ${ms(x.zoneless)}: ${x.zonelessRatio ?? '-'}×)`;
+    const cold = (what, key) => {
+      const x = c[key];
+      row(`${what}: ratio to the blank app`, `${x.ratio ?? '-'}×, ${times(x)}`, `≤ ${GOALS[key]}×`, x.ratio != null && x.ratio <= GOALS[key]);
+    };
+    cold('deep link to the duty panel, 4× CPU', 'deep4');
+    cold('deep link to the duty panel, 10× CPU', 'deep10');
+    cold('deep link to the duty panel, Fast 3G, 4× CPU', 'deep3g');
+    cold('launch through the start screen, 4× CPU', 'launch4');
+    const j = c.js;
+    row('JS before the duty panel (as sent): ratio to the blank app', `${j.ratio ?? '-'}×, ${j.app.kb} KB vs ${j.blank.kb} KB (zoneless ${j.zoneless.kb} KB)`, `≤ ${GOALS.jsBytes}×`, j.ratio != null && j.ratio <= GOALS.jsBytes);
+    row('script files before the duty panel', `${j.app.files} vs ${j.blank.files} (zoneless ${j.zoneless.files})`, `≤ ${GOALS.jsFiles}`, j.app.files <= GOALS.jsFiles);
+    row('longest task at start, 4× CPU (median)', `${c.deep4.app.longestTaskMs} ms vs ${c.deep4.blank.longestTaskMs} ms (zoneless ${c.deep4.zoneless.longestTaskMs} ms)`, '');
+    const failed = TARGETS.map((t) => `${t.name} ${CONDITIONS.reduce((n, k) => n + (c[k.name][t.name].failed ?? 0), 0)}`).join(', ');
+    row(`cold starts that never got ready (${c.rounds} rounds)`, failed, '');
   }
   if (r.ring) {
     const g = r.ring;
@@ -533,6 +629,7 @@ const results = { date: new Date().toISOString(), machine: { cpus: (await import
 let failed = false;
 try {
   await startServer();
+  if (only.has('cold')) buildVariants();
   browser = await chromium.launch({
     executablePath: requireChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],

@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { ngBuild } from './build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.E2E_PORT ?? 8799);
@@ -38,7 +39,7 @@ async function build() {
       if (r.status !== 0) throw new Error(`${args.join(' ')} failed`);
     };
     run(['scripts/settings.mjs'], env);
-    run([resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', outDir, '--configuration', 'production'], env);
+    if (ngBuild(['--output-path', outDir], env) !== 0) throw new Error('the build failed');
   } finally {
     // Leave the default settings behind for unit tests and other builds.
     spawnSync(process.execPath, ['scripts/settings.mjs'], { cwd: root, env: process.env, stdio: 'inherit' });

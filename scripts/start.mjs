@@ -3,12 +3,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ngBuild } from './build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' }).status;
 
 if (run(['scripts/settings.mjs']) !== 0) process.exit(1);
-if (run([resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build']) !== 0) process.exit(1);
+if (ngBuild() !== 0) process.exit(1);
 
 const backend = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'dev-backend/src/main.ts'], {
   cwd: root,

@@ -1,10 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { accountRoutes } from './account.routes.js';
 import { Auth } from './auth.js';
 import { carpoolRoutes } from './carpool.routes.js';
@@ -15,6 +12,7 @@ import { coreRoutes } from './core.routes.js';
 import { openDatabase } from './db.js';
 import { Hub } from './hub.js';
 import { profileRoutes } from './profile.routes.js';
+import { compressAnswers, serveApp } from './static.js';
 import { taxiRoutes } from './taxi.routes.js';
 import { taxiConsoleRoutes } from './taxi-console.routes.js';
 import { walletRoutes } from './wallet.routes.js';
@@ -50,6 +48,7 @@ export async function buildServer(config: Config): Promise<Server> {
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'Cache-Control'],
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
+  await compressAnswers(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -73,25 +72,11 @@ export async function buildServer(config: Config): Promise<Server> {
   profileRoutes(app, ctx);
   consoleRoutes(app, ctx, auth);
   taxiConsoleRoutes(app, ctx);
-  serveApp(app, config);
+  serveApp(app, config.wwwDir);
 
   app.addHook('onClose', async () => {
     hub.close();
     db.close();
   });
   return { app, ctx, auth };
-}
-
-/** The built app at "/", with its routes falling back to index.html. */
-function serveApp(app: FastifyInstance, config: Config): void {
-  const index = join(config.wwwDir, 'index.html');
-  // Registered even before the first build, so a build made while the stand-in runs is served.
-  mkdirSync(config.wwwDir, { recursive: true });
-  void app.register(fastifyStatic, { root: config.wwwDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const isAppRoute = req.method === 'GET' && !path.startsWith('/api/') && !path.includes('.');
-    if (isAppRoute && existsSync(index)) return reply.type('text/html').send(readFileSync(index));
-    return reply.code(404).send({ code: 404, status: 0, message: 'Ressource introuvable', data: { message: 'Ressource introuvable' } });
-  });
 }

@@ -1,14 +1,21 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 /** Toolkit alerts: a message and one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller?: Promise<AlertController>;
+
+  constructor() {
+    // Fetched while the screen that may alert comes up, not before it: an alert must still show
+    // once the phone is offline. A failed fetch is tried again at the first alert.
+    this.load().catch(() => undefined);
+  }
 
   /** Shows the alert; resolves once it is closed, by "OK" or otherwise. */
   async ok(message: string, header?: string, mode?: 'ios' | 'md'): Promise<void> {
-    const alert = await this.controller.create({
+    const alert = await (await this.load()).create({
       header,
       message,
       mode,
@@ -19,5 +26,15 @@ export class AlertService {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  private load(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller')
+      .then((m) => this.injector.get(m.AlertController))
+      .catch((err: unknown) => {
+        this.controller = undefined;
+        throw err;
+      });
+    return this.controller;
   }
 }
