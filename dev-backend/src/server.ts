@@ -9,6 +9,7 @@ import { accountRoutes } from './account.routes.js';
 import { Auth } from './auth.js';
 import { carpoolRoutes } from './carpool.routes.js';
 import type { Config } from './config.js';
+import { carpoolConsoleRoutes } from './console-carpool.routes.js';
 import { consoleRoutes } from './console.routes.js';
 import type { Ctx } from './context.js';
 import { coreRoutes } from './core.routes.js';
@@ -71,6 +72,7 @@ export async function buildServer(config: Config): Promise<Server> {
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);
   consoleRoutes(app, ctx, auth);
+  carpoolConsoleRoutes(app, ctx);
   serveApp(app, config);
 
   app.addHook('onClose', async () => {
