@@ -23,7 +23,7 @@ import { PassengerCardComponent } from '../passengers/passenger-card.component';
         <button type="button" class="icon" aria-label="Modifier" (click)="edit.emit(d.id)" data-testid="detail-edit">
           <ion-icon name="create-outline" aria-hidden="true"></ion-icon>
         </button>
-        <button type="button" class="icon danger" aria-label="Annuler l'annonce" (click)="cancel.emit(d.id)" data-testid="detail-trash">
+        <button type="button" class="icon danger" aria-label="Annuler l'annonce" (click)="cancelAnnonce.emit(d.id)" data-testid="detail-trash">
           <ion-icon name="trash" aria-hidden="true"></ion-icon>
         </button>
       </div>
@@ -74,7 +74,7 @@ export class AnnonceDetailComponent {
   readonly canTerminate = input(false);
   readonly back = output<void>();
   readonly edit = output<number>();
-  readonly cancel = output<number>();
+  readonly cancelAnnonce = output<number>();
   readonly terminate = output<void>();
   readonly valider = output<AnnonceClient>();
   readonly rejeter = output<AnnonceClient>();

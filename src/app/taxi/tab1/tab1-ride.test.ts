@@ -11,6 +11,7 @@ import { Tab1Page } from './tab1.page';
 
 interface Call {
   name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments of whichever ApiService method was called
   args: any[];
   answer: Subject<unknown>;
 }
@@ -22,6 +23,7 @@ class FakeApi {
     return new Proxy(this, {
       get: (target, name: string) =>
         name in target
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a Proxy stands in for every ApiService method
           ? (target as any)[name]
           : (...args: unknown[]): Observable<unknown> => {
               const answer = new Subject<unknown>();

@@ -14,6 +14,7 @@ import { DEFAULT_POSITION, Tab1Page } from './tab1.page';
 class FakeApi {
   readonly calls: Array<{ name: string; args: unknown[]; answer: Subject<unknown> }> = [];
   constructor(private readonly log: string[]) {}
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stands in for ApiService's generic answers, typed by each caller
   private call(name: string, ...args: unknown[]): Observable<any> {
     const answer = new Subject<unknown>();
     this.calls.push({ name, args, answer });
