@@ -48,6 +48,7 @@ test.describe('carpool', () => {
     await expect(page.getByTestId('annonce-date').locator('input')).toHaveValue(new RegExp(`${longDay}$`));
 
     await page.getByTestId('annonce-heure').click();
+    await expectThumbSized(page.getByTestId('clock-picker').locator('button'));
     await page.getByTestId('clock-hour-8').click();
     await page.getByTestId('clock-minute-30').click();
     await page.getByTestId('clock-picker').locator('button', { hasText: 'Confirmer' }).click();
@@ -61,6 +62,7 @@ test.describe('carpool', () => {
     for (let i = 0; i < 3; i++) await page.getByTestId('annonce-plus').click();
     await expect(page.getByTestId('annonce-place').locator('input')).toHaveValue('3');
 
+    await expectThumbSized(page.locator('.form button'));
     await page.getByTestId('annonce-save').click();
     const popup = page.getByTestId('result-popup');
     await expect(popup).toContainText('Succès');
@@ -80,6 +82,7 @@ test.describe('carpool', () => {
     await expect(card).toContainText('2500 CFA / places');
     await expect(card.getByTestId('annonce-reservations')).toHaveText('0 réservation(s)');
     await expect(page.getByTestId('tab3-empty')).toHaveCount(0);
+    await expectThumbSized(page.locator('ion-header button, app-annonce-card button'));
   });
 
   test("a passenger's request arrives with a notification, is validated, and the card shows the booking", async ({ page, request }) => {
@@ -142,6 +145,7 @@ test.describe('carpool', () => {
     await expect(card).toContainText(`Demande N° ${seat.id}`);
     await expect(card).toContainText('3000 CFA / Wave');
     await expect(card).toContainText('Awa Ndiaye');
+    await expectThumbSized(card.locator('button'));
     await card.locator('button', { hasText: 'Accepter' }).click();
     const sheet = page.getByTestId('confirm-sheet').filter({ hasText: 'Voullez-vous valider cette demande ?' });
     await expect(sheet).toContainText('Voullez-vous valider cette demande ?');
