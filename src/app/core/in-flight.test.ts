@@ -1,4 +1,4 @@
-import { Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { inFlight } from './in-flight';
 
 describe('inFlight', () => {
@@ -26,6 +26,9 @@ describe('inFlight', () => {
   it.each([
     ['an error', () => throwError(() => new Error('down')), 'error'],
     ['an answer', () => of('ok'), 'ok'],
+    ['a request that throws as it is made', (): Observable<string> => {
+      throw new Error('bad body');
+    }, 'error'],
   ])('is free again inside the handler of %s', (_case, request, seen) => {
     const guard = inFlight();
     const during: boolean[] = [];

@@ -1,5 +1,5 @@
 import { Signal, signal } from '@angular/core';
-import { Observable, Subscription, finalize } from 'rxjs';
+import { Observable, Subscription, defer, finalize } from 'rxjs';
 
 /**
  * Guards one backend action against a second tap: while its call is on its way, `run` does
@@ -20,7 +20,8 @@ export class InFlight {
     this.pending.set(true);
     // Lifted before the handlers run, so a handler may start the same action again.
     const lift = (): void => this.pending.set(false);
-    return request()
+    // Deferred, so a request that throws as it is made reaches `error` and frees the guard.
+    return defer(request)
       .pipe(finalize(lift))
       .subscribe({
         next: (answer) => {

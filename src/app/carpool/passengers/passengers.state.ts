@@ -61,10 +61,7 @@ export class PassengersState {
     this.ismodalDem.set(true);
   }
 
-  showModalDem(): void {
-    this.ismodalDem.update((open) => !open);
-  }
-
+  /** "Annuler" and the backdrop; a toggle here would reopen the sheet on its own dismissal. */
   closeModalDem(): void {
     this.ismodalDem.set(false);
   }
