@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { askSeats, dayFromToday, openCarpoolTab, publishAnnonce } from './carpool-helpers';
 import { BASE, createDriver, signIn } from './helpers';
 
@@ -8,6 +9,16 @@ async function pickLocality(page: Page, field: 'annonce-depart' | 'annonce-desti
   await picker.getByTestId('locality-search').locator('input').fill(search);
   await picker.locator('button.suggestion', { hasText: new RegExp(`^${name}$`) }).click();
   await expect(picker).toHaveCount(0);
+}
+
+/** Every one of these controls offers a thumb at least 48 × 48 px. */
+async function expectThumbSized(controls: Locator): Promise<void> {
+  const boxes = await controls.evaluateAll((els) => els.map((el) => {
+    const r = el.getBoundingClientRect();
+    return { text: el.textContent?.trim() || el.getAttribute('aria-label'), width: Math.round(r.width), height: Math.round(r.height) };
+  }));
+  expect(boxes.length).toBeGreaterThan(0);
+  expect(boxes.filter((b) => b.width < 48 || b.height < 48)).toEqual([]);
 }
 
 test.describe('carpool', () => {
@@ -37,6 +48,7 @@ test.describe('carpool', () => {
     await expect(page.getByTestId('annonce-date').locator('input')).toHaveValue(new RegExp(`${longDay}$`));
 
     await page.getByTestId('annonce-heure').click();
+    await expectThumbSized(page.getByTestId('clock-picker').locator('button'));
     await page.getByTestId('clock-hour-8').click();
     await page.getByTestId('clock-minute-30').click();
     await page.getByTestId('clock-picker').locator('button', { hasText: 'Confirmer' }).click();
@@ -50,6 +62,7 @@ test.describe('carpool', () => {
     for (let i = 0; i < 3; i++) await page.getByTestId('annonce-plus').click();
     await expect(page.getByTestId('annonce-place').locator('input')).toHaveValue('3');
 
+    await expectThumbSized(page.locator('.form button'));
     await page.getByTestId('annonce-save').click();
     const popup = page.getByTestId('result-popup');
     await expect(popup).toContainText('Succès');
@@ -69,6 +82,7 @@ test.describe('carpool', () => {
     await expect(card).toContainText('2500 CFA / places');
     await expect(card.getByTestId('annonce-reservations')).toHaveText('0 réservation(s)');
     await expect(page.getByTestId('tab3-empty')).toHaveCount(0);
+    await expectThumbSized(page.locator('ion-header button, app-annonce-card button'));
   });
 
   test("a passenger's request arrives with a notification, is validated, and the card shows the booking", async ({ page, request }) => {
@@ -111,7 +125,11 @@ test.describe('carpool', () => {
 
     await expect(detail.getByTestId('detail-reservations')).toHaveText('2 réservation(s)');
     await expect(passenger.locator('button', { hasText: 'Valider' })).toHaveCount(0);
-    await expect(passenger.getByTestId('client-call')).toBeDisabled();
+    // Cash is paid in the car: the driver may call this passenger before any payment.
+    await expect(passenger.getByTestId('client-call')).toBeEnabled();
+    await expectThumbSized(detail.locator('button'));
+    const contrast = await new AxeBuilder({ page }).include('[data-testid="annonce-detail"]').withRules(['color-contrast']).analyze();
+    expect(contrast.violations).toEqual([]);
     await detail.getByTestId('detail-back').click();
     await expect(page.getByTestId('annonce-card').getByTestId('annonce-reservations')).toHaveText('2 réservation(s)');
   });
@@ -127,8 +145,9 @@ test.describe('carpool', () => {
     await expect(card).toContainText(`Demande N° ${seat.id}`);
     await expect(card).toContainText('3000 CFA / Wave');
     await expect(card).toContainText('Awa Ndiaye');
+    await expectThumbSized(card.locator('button'));
     await card.locator('button', { hasText: 'Accepter' }).click();
-    const sheet = page.getByTestId('demande-sheet');
+    const sheet = page.getByTestId('confirm-sheet').filter({ hasText: 'Voullez-vous valider cette demande ?' });
     await expect(sheet).toContainText('Voullez-vous valider cette demande ?');
     await sheet.locator('button', { hasText: 'Confirmer' }).click();
     const info = page.getByTestId('info-popup');
@@ -136,12 +155,18 @@ test.describe('carpool', () => {
     await info.locator('button', { hasText: 'Fermer' }).click();
     await expect(page.getByTestId('demande-empty')).toContainText("Vous n'avez encore aucune demande");
 
-    const paid = await request.post(`${BASE}console/api/carpool/demandes/${seat.id}/paiement`);
-    expect(paid.ok()).toBe(true);
+    const listening = page.waitForResponse((r) => r.url().includes('/.well-known/mercure') && r.url().endsWith(encodeURIComponent(`api/notification/driver/${driver.id}`)));
     await page.getByTestId('demande-back').click();
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await listening;
     await page.locator('button', { hasText: 'Voir détail' }).click();
     const passenger = page.getByTestId('client-card');
+    await expect(passenger).toContainText('Wave: En attente');
+    await expect(passenger.getByTestId('client-call')).toBeDisabled();
+
+    // The open detail follows the payment through the real-time notification, with no reload.
+    const paid = await request.post(`${BASE}console/api/carpool/demandes/${seat.id}/paiement`);
+    expect(paid.ok()).toBe(true);
     await expect(passenger).toContainText('Payé par wave');
     await expect(passenger.getByTestId('client-call')).toBeEnabled();
     await expect(page.getByTestId('detail-reservations')).toHaveText('1 réservation(s)');

@@ -92,6 +92,7 @@ export async function rideResponses(request: APIRequestContext, driverId: number
 }
 
 /** The driver's rides, newest first, each with its courses. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the console's JSON; each journey reads the members it needs
 export async function driverRides(request: APIRequestContext, driverId: number): Promise<any[]> {
   return (await request.get(`${BASE}console/api/taxi/rides?driverId=${driverId}`)).json();
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { createDriver } from './console.routes.js';
+import { createDriver } from './drivers.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import type { UserRow } from './core.routes.js';

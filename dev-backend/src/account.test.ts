@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODE_LIFETIME_MS } from './account.routes.js';
 import { testConfig } from './config.js';
-import { createDriver } from './console.routes.js';
+import { createDriver } from './drivers.js';
 import { buildServer, type Server } from './server.js';
 
 const NEW_NUMBER = '+221761112233';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_PATH, requiredBalance } from './carpool.routes.js';
+import { NOTIFICATION_PATH, requiredBalance } from './carpool.records.js';
 import { testConfig } from './config.js';
-import { createDriver } from './console.routes.js';
+import { createDriver } from './drivers.js';
 import type { Ctx } from './context.js';
 import { balanceOf } from './ledger.js';
 import { buildServer } from './server.js';

@@ -1,38 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Auth } from './auth.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
-import { balanceOf, record } from './ledger.js';
-import { hashPassword } from './passwords.js';
+import { balanceOf } from './ledger.js';
+import { type NewDriver, createDriver } from './drivers.js';
+
+// The taxi tests still take the driver factory from here.
+export { createDriver, type NewDriver } from './drivers.js';
 
 const CONSOLE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'console');
-
-export interface NewDriver {
-  telephone?: string;
-  password?: string;
-  prenom?: string;
-  nom?: string;
-  marque?: string;
-  matricule?: string;
-  solde?: number;
-  role?: string;
-}
-
-/** Creates a driver (and its opening balance); used by the seed, the console and the tests. */
-export function createDriver(ctx: Ctx, d: NewDriver = {}): { id: number; telephone: string; password: string } {
-  const telephone = d.telephone ?? `+22170${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
-  const password = d.password ?? randomBytes(6).toString('base64url');
-  const { lastInsertRowid } = ctx.db
-    .prepare('INSERT INTO users (telephone, password_hash, prenom, nom, marque, matricule, role) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(telephone, hashPassword(password), d.prenom ?? 'Moussa', d.nom ?? 'Diop', d.marque ?? 'Toyota', d.matricule ?? 'DK-1234-AB', d.role ?? 'ROLE_TAXI_DUNO');
-  const id = Number(lastInsertRowid);
-  if (d.solde && d.solde > 0) record(ctx.db, { userId: id, libelle: 'Dépot', montant: d.solde, sens: 1 });
-  return { id, telephone, password };
-}
 
 /** Only this machine may play the clients and Wave, unless the console is opened on purpose. */
 function isLocal(req: FastifyRequest): boolean {
@@ -42,8 +21,8 @@ function isLocal(req: FastifyRequest): boolean {
 
 /**
  * The console page at /console and its API under /console/api: the stand-in for the clients,
- * the passengers and Wave. Each subsystem adds its own API routes in its routes file and its
- * own section of the page as console/<name>.js.
+ * the passengers and Wave. A subsystem's console API sits in console-<subsystem>.routes.ts (or,
+ * for the older ones, in its routes file), and its section of the page in console/<name>.js.
  */
 export function consoleRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   app.addHook('onRequest', async (req, reply) => {

@@ -1,5 +1,5 @@
 import type { Ctx } from './context.js';
-import { createDriver } from './console.routes.js';
+import { createDriver } from './drivers.js';
 import { hashPassword } from './passwords.js';
 
 export const DEMO_PHONE = '+221771234567';

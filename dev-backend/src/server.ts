@@ -6,6 +6,7 @@ import { accountRoutes } from './account.routes.js';
 import { Auth } from './auth.js';
 import { carpoolRoutes } from './carpool.routes.js';
 import type { Config } from './config.js';
+import { carpoolConsoleRoutes } from './console-carpool.routes.js';
 import { consoleRoutes } from './console.routes.js';
 import type { Ctx } from './context.js';
 import { coreRoutes } from './core.routes.js';
@@ -72,6 +73,7 @@ export async function buildServer(config: Config): Promise<Server> {
   profileRoutes(app, ctx);
   consoleRoutes(app, ctx, auth);
   taxiConsoleRoutes(app, ctx);
+  carpoolConsoleRoutes(app, ctx);
   serveApp(app, config.wwwDir);
 
   app.addHook('onClose', async () => {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the simulator's ride requests are JSON read member by member */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
 import { createDriver } from './console.routes.js';

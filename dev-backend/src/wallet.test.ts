@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
-import { createDriver } from './console.routes.js';
+import { createDriver } from './drivers.js';
 import { buildServer, type Server } from './server.js';
 
 describe('wallet', () => {

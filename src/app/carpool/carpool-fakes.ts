@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { ApiError } from '../core/api-error';
+import { AnnonceClient, AnnonceDetail } from './carpool.types';
 
 /**
  * The carpool operations of ApiService, answered by the test: each call waits until the test
@@ -53,6 +54,7 @@ export class FakeCarpoolApi {
     return s;
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stands in for ApiService's generic answers, typed by each caller
   private call(op: string, args: unknown[]): Observable<any> {
     this.calls.push({ op, args });
     const s = new Subject<unknown>();
@@ -69,4 +71,20 @@ export class FakeSse {
     this.opened.push({ path, userId });
     return this.events.asObservable();
   }
+}
+
+/** A passenger's booking as the detail answer carries it. */
+export function bookingOf(overrides: Partial<AnnonceClient> = {}): AnnonceClient {
+  return {
+    id: 55, idDemande: 12, client: 'Fatou Sow', avatar: null, telephone: '+221761234567', montantDu: 3000, place: 2,
+    typePaiement: 'En espèce', paiement: false, status: 'EN_COURS', ...overrides,
+  };
+}
+
+/** An announcement's detail, departing on 23 December 2026 at 08:30, with one pending booking. */
+export function detailOf(overrides: Partial<AnnonceDetail> = {}): AnnonceDetail {
+  return {
+    id: 7, date: '2026-12-23', heure: '08:30', depart: 'Dakar', destination: 'Thiès', prix: 1500, place: 3, place_restante: 3,
+    clients: [bookingOf()], ...overrides,
+  };
 }

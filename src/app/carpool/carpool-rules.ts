@@ -38,6 +38,11 @@ export function isCash(typePaiement: string): boolean {
   return typePaiement === CASH;
 }
 
+/** A cash passenger pays in the car, so may be called at once; a Wave passenger once paid. */
+export function canCall(client: { typePaiement: string; paiement: boolean }): boolean {
+  return isCash(client.typePaiement) || client.paiement === true;
+}
+
 /** The balance a cash request needs: 8 % of its amount, in floating point in this order. */
 export function requiredBalance(montant: number, place: number): number {
   return ((montant / place) * COMMISSION_PERCENT) / 100 * place;

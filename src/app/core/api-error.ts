@@ -7,6 +7,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 export class ApiError extends Error {
   constructor(
     readonly status: number,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the backend's JSON, read member by member by each caller
     readonly body: any = null,
   ) {
     super(status ? `HTTP ${status}` : 'transport failure');

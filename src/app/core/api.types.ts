@@ -15,6 +15,7 @@ export interface AccountAnswer<T> {
 }
 
 /** A JSON object whose members the caller reads one by one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- backend records are read member by member, as they arrive
 export type JsonRecord = Record<string, any>;
 
 export interface LoginBody {

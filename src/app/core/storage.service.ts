@@ -30,6 +30,7 @@ export class StorageService {
     await (SECURE_KEYS.has(key) ? this.secure.set(key, text) : this.plain.set(key, text));
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored JSON of any shape; callers name the type they expect
   async getData<T = any>(key: string): Promise<T | null> {
     if (!this.ready) return null;
     const text = await (SECURE_KEYS.has(key) ? this.secure.get(key) : this.plain.get(key)).catch(() => null);

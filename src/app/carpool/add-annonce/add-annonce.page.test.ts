@@ -169,4 +169,20 @@ describe('AddAnnoncePage', () => {
     await Promise.resolve();
     expect(fakes.reload.reloads).toBe(1);
   });
+
+  it.each([
+    [null, 'addAnnonces'],
+    ['9', 'updateAnnonces'],
+  ])('a double tap on "Enregistrer" (id %s) sends one %s and leaves no overlay up', (id, op) => {
+    const page = open(id);
+    page.place = 2;
+    page.submitAnnonce(1, '08:00');
+    page.submitAnnonce(1, '08:00');
+    expect(api.callsOf(op)).toHaveLength(1);
+    api.fail(op);
+    expect(fakes.loading.open).toBe(0);
+    page.dismissPopup();
+    page.submitAnnonce(1, '08:00');
+    expect(api.callsOf(op)).toHaveLength(2);
+  });
 });

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, remove } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { inFlight } from '../../core/in-flight';
 import { ReloadService } from '../../core/platform/reload.service';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
 import { ResultPopupComponent } from '../../core/ui/result-popup.component';
@@ -83,6 +84,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
+  private readonly saving = inFlight();
 
   constructor() {
     addIcons({ arrowBack, add, remove });
@@ -238,7 +240,8 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       this.showResult(false, NO_PLACE);
       return;
     }
-    this.overlay = this.loader.show(PROCESSING_TEXT, 'lines');
+    if (this.saving.busy()) return;
+    const overlay = this.showOverlay();
     const body = annonceBody({
       idLieuDepart: this.idLieuDepart,
       idDestination: this.idDestination,
@@ -252,9 +255,9 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       this.isUpdate && this.idAnnonce !== undefined
         ? this.api.updateAnnonces<StatusAnswer<{ message?: string }>>(body, this.idAnnonce)
         : this.api.addAnnonces<StatusAnswer<{ message?: string }>>(body);
-    this.call(request, {
+    this.requests.add(this.saving.run(() => request, {
       next: (answer) => {
-        this.overlay?.close();
+        overlay.close();
         if (answer?.status === 1) {
           this.montantInfo = montantInfoOf(this.prix ?? 0, this.place ?? 0);
           this.messagePar = cashReminder(this.montantInfo);
@@ -266,10 +269,10 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
         this.showResult(false, typeof text === 'string' ? text : '');
       },
       error: () => {
-        this.overlay?.close();
+        overlay.close();
         this.showResult(false, SAVE_FAILED);
       },
-    });
+    }));
   }
 
   dismissPopup(): void {
@@ -285,6 +288,13 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       return;
     }
     this.isPopup = false;
+  }
+
+  /** The save's overlay, kept so that leaving the editor mid-save closes it too. */
+  private showOverlay(): LoadingHandle {
+    const handle = this.loader.show(PROCESSING_TEXT, 'lines');
+    this.overlay = handle;
+    return handle;
   }
 
   private showResult(success: boolean, message: string): void {

@@ -1,9 +1,11 @@
 import { Component, OnChanges, SimpleChanges, computed, input, output, signal } from '@angular/core';
 import { QUARTERS, firstAllowed, formatTime, hourAllowed, markPosition, minutesOf, timeAllowed } from './clock-picker';
 
-const FACE = 260;
-const OUTER = 104;
-const INNER = 68;
+// Wide enough that the inner ring's 48 px marks neither overlap nor crowd a thumb, and still
+// inside a 360 px phone.
+const FACE = 328;
+const OUTER = 140;
+const INNER = 92;
 
 interface Mark {
   value: number;

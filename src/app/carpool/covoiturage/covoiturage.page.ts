@@ -13,7 +13,7 @@ import { addCircleOutline, menu, newspaperOutline, notificationsOutline, walletO
   imports: [IonHeader, IonToolbar, IonContent, IonIcon],
   template: `
     <ion-header>
-      <ion-toolbar color="primary">
+      <ion-toolbar>
         <div class="bar">
           <button type="button" class="bar-icon" aria-label="Profil" (click)="goto('/profil')" data-testid="covoiturage-menu">
             <ion-icon name="menu"></ion-icon>

@@ -75,4 +75,17 @@ describe('DemandePage', () => {
     expect(page).toMatchObject({ ismodal: true, isPopup: true, messagePopup: "Une erreur s'est produite!" });
     expect(api.pending('getMesDemandesDriver')).toBe(0);
   });
+
+  it('a double tap on "Accepter" reads the balance once, and one on "Confirmer" sends one decision', () => {
+    page.verifBeforeValide(demande());
+    page.verifBeforeValide(demande());
+    expect(api.callsOf('getSolde')).toHaveLength(1);
+    api.answer('getSolde', { code: 200, data: { solde: 1000 } });
+    page.actionDemande();
+    page.actionDemande();
+    expect(api.callsOf('validationDemande')).toHaveLength(1);
+    api.answer('validationDemande', { code: 201 });
+    api.answer('getMesDemandesDriver', { code: 200, data: [] });
+    expect(fakes.loading.open).toBe(0);
+  });
 });

@@ -3,12 +3,13 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, cashOutline, informationCircleOutline, locationOutline, peopleOutline, personOutline } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { InFlight, inFlight } from '../../core/in-flight';
+import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService, WAIT_TEXT } from '../../core/ui/loading.service';
 import { CONFIRM_TEXT, DECISION_DONE, DECISION_FAILED, balanceAllows, decisionBody, depositMessage, requiredBalance } from '../carpool-rules';
@@ -16,7 +17,7 @@ import { CodeAnswer, DecisionAction, DemandeCovoiturage } from '../carpool.types
 
 @Component({
   selector: 'app-demande',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, InfoPopupComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, ConfirmSheetComponent, InfoPopupComponent],
   templateUrl: './demande.page.html',
   styleUrl: './demande.page.scss',
 })
@@ -36,6 +37,8 @@ export class DemandePage implements OnInit, OnDestroy {
 
   private readonly requests = new Subscription();
   private readonly overlays = new Set<LoadingHandle>();
+  private readonly checking = inFlight();
+  private readonly deciding = inFlight();
 
   constructor() {
     addIcons({ arrowBack, arrowForward, locationOutline, peopleOutline, cashOutline, personOutline, informationCircleOutline });
@@ -66,8 +69,9 @@ export class DemandePage implements OnInit, OnDestroy {
   }
 
   verifBeforeValide(demande: DemandeCovoiturage): void {
+    if (this.checking.busy()) return;
     const required = requiredBalance(demande.montant, demande.place);
-    this.call(this.api.getSolde<CodeAnswer<{ solde: number }>>(), {
+    this.guarded(this.checking, () => this.api.getSolde<CodeAnswer<{ solde: number }>>(), {
       next: (answer) => {
         if (answer?.code !== 200) return;
         this.solde = Number(answer.data?.solde);
@@ -95,10 +99,10 @@ export class DemandePage implements OnInit, OnDestroy {
   actionDemande(): void {
     const demande = this.demande;
     const action = this.action;
-    if (!demande || !action) return;
+    if (!demande || !action || this.deciding.busy()) return;
     const overlay = this.overlay();
     // On this screen the path names the passenger (`idClient`) and the body the request (`id`).
-    this.call(this.api.validationDemande<CodeAnswer>(decisionBody(demande.id, action), demande.idClient), {
+    this.guarded(this.deciding, () => this.api.validationDemande<CodeAnswer>(decisionBody(demande.id, action), demande.idClient), {
       next: (answer) => {
         overlay.close();
         this.ismodal = false;
@@ -131,6 +135,10 @@ export class DemandePage implements OnInit, OnDestroy {
         this.overlays.delete(handle);
       },
     };
+  }
+
+  private guarded<T>(guard: InFlight, request: () => Observable<T>, handlers: { next: (answer: T) => void; error: (err: unknown) => void }): void {
+    this.requests.add(guard.run(request, handlers));
   }
 
   private call<T>(request: Observable<T>, handlers: { next: (answer: T) => void; error: (err: unknown) => void }): void {

@@ -27,4 +27,25 @@ describe('CarPage', () => {
     expect(button?.textContent?.trim()).toBe('Valider');
     expect(button?.disabled).toBe(disabled);
   });
+
+  it('a double tap on "Valider" sends one change and leaves no overlay up', () => {
+    const platform = providePlatformFakes();
+    const saves: Array<Subject<unknown>> = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: ApiService, useValue: { getInfo: () => new Subject(), updateCar: () => (saves.push(new Subject()), saves[saves.length - 1]) } },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new CarPage());
+    page.form.setValue({ marque: 'Toyota', matricule: 'DK-1234-AB' });
+    page.onSubmit();
+    page.onSubmit();
+    expect(saves).toHaveLength(1);
+    saves[0].next({ status: 1, data: { message: 'Véhicule modifié' } });
+    saves[0].complete();
+    expect(platform.fakes.loading.open).toBe(0);
+    expect(page.messagePopup).toBe('Véhicule modifié');
+  });
 });

@@ -11,6 +11,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
+import { inFlight } from '../../core/in-flight';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 
@@ -37,6 +38,7 @@ export class CarPage implements OnDestroy {
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
+  private readonly saving = inFlight();
 
   constructor() {
     addIcons({ arrowBack });
@@ -68,11 +70,11 @@ export class CarPage implements OnDestroy {
   }
 
   onSubmit(): void {
-    if (this.form.invalid) return;
+    if (this.form.invalid || this.saving.busy()) return;
     const overlay = this.showLoading();
     const { marque, matricule } = this.form.getRawValue();
     this.requests.add(
-      this.api.updateCar<AccountAnswer<unknown>>({ marque, matricule }).subscribe({
+      this.saving.run(() => this.api.updateCar<AccountAnswer<unknown>>({ marque, matricule }), {
         next: (answer) => {
           overlay.close();
           if (answer?.status !== 1) return;

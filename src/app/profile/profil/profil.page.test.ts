@@ -136,5 +136,18 @@ describe('ProfilPage', () => {
       // No restart of the app after a deletion, unlike the sign-out.
       expect(fakes.reload.restarts).toBe(0);
     });
+
+    it('a double tap on "Confirmer" asks for one deletion and leaves no overlay up', async () => {
+      const pending = new Subject<unknown>();
+      let calls = 0;
+      api.deletion = new Observable((s) => (calls++, pending.subscribe(s)));
+      page.deleteAccount();
+      page.deleteAccount();
+      expect(calls).toBe(1);
+      pending.next({ code: 500, status: 0, data: { message: 'Suppression impossible' } });
+      pending.complete();
+      await flush();
+      expect(fakes.loading.open).toBe(0);
+    });
   });
 });

@@ -21,6 +21,7 @@ import {
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer, JsonRecord } from '../../core/api.types';
+import { inFlight } from '../../core/in-flight';
 import { CameraService } from '../../core/platform/camera.service';
 import { ReloadService } from '../../core/platform/reload.service';
 import { StorageService } from '../../core/storage.service';
@@ -69,6 +70,7 @@ export class ProfilPage implements OnDestroy {
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
   private logoutTimer?: ReturnType<typeof setTimeout>;
+  private readonly deleting = inFlight();
 
   constructor() {
     addIcons({
@@ -180,9 +182,10 @@ export class ProfilPage implements OnDestroy {
 
   deleteAccount(): void {
     this.isSupp = false;
+    if (this.deleting.busy()) return;
     const overlay = this.showLoading();
     this.requests.add(
-      this.api.deleteAccount<JsonRecord>().subscribe({
+      this.deleting.run(() => this.api.deleteAccount<JsonRecord>(), {
         next: (answer) => {
           overlay.close();
           const message = answer?.['data']?.message ?? '';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
@@ -40,6 +40,19 @@ describe('Tab4Page', () => {
     page.onToggle(true);
     expect(sent).toEqual([[STATUS_PATH, { encourse: false }]]);
     expect({ isService: page.isService, toggleOn: page.toggleOn }).toEqual({ isService, toggleOn });
+  });
+
+  it('a second flip while the switch is on its way sends nothing and keeps the first flip', () => {
+    const reply = new Subject<unknown>();
+    answer = reply;
+    page.onToggle(true);
+    page.onToggle(false);
+    expect(sent).toHaveLength(1);
+    expect(page.toggleOn).toBe(true);
+    reply.next({ status: 1, data: { data: { enService: true } } });
+    reply.complete();
+    page.onToggle(false);
+    expect(sent).toHaveLength(2);
   });
 });
 

@@ -8,6 +8,7 @@ import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
+import { inFlight } from '../../core/in-flight';
 import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 
@@ -48,6 +49,8 @@ export class Tab4Page implements OnDestroy {
   toggleOn = false;
 
   private readonly requests = new Subscription();
+  /** The duty switch on its way: the toggle takes no flip until the backend has answered. */
+  readonly switching = inFlight();
 
   constructor() {
     addIcons({ chevronForward, logOutOutline });
@@ -68,13 +71,15 @@ export class Tab4Page implements OnDestroy {
   }
 
   onToggle(checked: boolean): void {
+    if (this.switching.busy()) return;
     this.toggleOn = checked;
     this.changeStatus();
   }
 
   changeStatus(): void {
+    if (this.switching.busy()) return;
     this.requests.add(
-      this.api.postData<AccountAnswer<{ enService?: boolean }>>(STATUS_PATH, { encourse: false }).subscribe({
+      this.switching.run(() => this.api.postData<AccountAnswer<{ enService?: boolean }>>(STATUS_PATH, { encourse: false }), {
         next: (answer) => {
           const state = answer?.data?.data?.enService;
           if (answer?.status !== 1 || typeof state !== 'boolean') return;

@@ -1,0 +1,60 @@
+import { isSignal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../../core/api.service';
+import { SseService } from '../../core/realtime/sse.service';
+import { StorageService } from '../../core/storage.service';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { AnnoncesState } from '../annonces/annonces.state';
+import { FakeCarpoolApi, FakeSse } from '../carpool-fakes';
+import { NotificationsState } from '../notifications/notifications.state';
+import { PassengersState } from '../passengers/passengers.state';
+import { Tab3Session } from './tab3.session';
+
+export interface Tab3Bed {
+  api: FakeCarpoolApi;
+  sse: FakeSse;
+  fakes: PlatformFakes;
+  plain: MemoryStore;
+  session: Tab3Session;
+  annonces: AnnoncesState;
+  passengers: PassengersState;
+  notifs: NotificationsState;
+}
+
+/** The carpool screen's parts, as the screen provides them, over fake backend, hub and platform. */
+export function setUpTab3(): Tab3Bed {
+  const api = new FakeCarpoolApi();
+  const sse = new FakeSse();
+  const plain = new MemoryStore();
+  const platform = providePlatformFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...provideMemoryStores(plain),
+      { provide: ApiService, useValue: api },
+      { provide: SseService, useValue: sse },
+      Tab3Session,
+      AnnoncesState,
+      PassengersState,
+      NotificationsState,
+    ],
+  });
+  // The screen readies the store when it is made; the parts read it afterwards.
+  void TestBed.inject(StorageService).init();
+  return {
+    api, sse, plain, fakes: platform.fakes,
+    session: TestBed.inject(Tab3Session),
+    annonces: TestBed.inject(AnnoncesState),
+    passengers: TestBed.inject(PassengersState),
+    notifs: TestBed.inject(NotificationsState),
+  };
+}
+
+/** The values of a state's signals, so a test can match several at once. */
+export function snapshot(state: object): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(state)
+      .filter(([, v]) => isSignal(v))
+      .map(([k, v]) => [k, (v as () => unknown)()]),
+  );
+}
