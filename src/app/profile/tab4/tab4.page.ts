@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -8,15 +8,17 @@ import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
+import { LowDataService } from '../../core/data-usage/low-data.service';
 import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
+import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
 
 export const STATUS_PATH = 'api/taxi/status';
 
 /** The profile menu tab: picture, name, duty toggle and sign-out. */
 @Component({
   selector: 'app-tab4',
-  imports: [IonContent, IonIcon, IonToggle, ConfirmSheetComponent],
+  imports: [IonContent, IonIcon, IonToggle, RouterLink, ConfirmSheetComponent],
   templateUrl: './tab4.page.html',
   styleUrls: ['../../core/ui/popup.scss', '../profile.scss', './tab4.page.scss'],
 })
@@ -24,6 +26,8 @@ export class Tab4Page implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
+  private readonly dutyCheck = inject(DutyCheckService);
+  readonly lowData = inject(LowDataService);
 
   name = '';
   photo: string | null = null;
@@ -70,6 +74,11 @@ export class Tab4Page implements OnDestroy {
         error: () => undefined,
       }),
     );
+  }
+
+  /** The ready-to-work check on demand, whether or not today's was done. */
+  async verifierTelephone(): Promise<void> {
+    await this.dutyCheck.run({ force: true, fromMenu: true });
   }
 
   showModal(): void {

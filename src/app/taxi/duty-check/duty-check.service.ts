@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
 import { firstValueFrom, timeout } from 'rxjs';
@@ -51,7 +51,8 @@ export class DutyCheckService {
   private readonly sound = inject(SoundService);
   private readonly device = inject(DeviceService);
   private readonly keepAwake = inject(KeepAwakeService);
-  private readonly modals = inject(ModalController);
+  // Looked up when the sheet opens: screens that only hold this service need no overlay toolkit.
+  private readonly injector = inject(Injector);
 
   private readonly byId = signal<Record<CheckId, CheckRow>>(initialRows());
   /** The rows in the order the sheet shows them. */
@@ -76,7 +77,7 @@ export class DutyCheckService {
     const lockWasHeld = this.keepAwake.held();
     try {
       const { DutyCheckComponent } = await import('./duty-check.component');
-      const sheet = await this.modals.create({
+      const sheet = await this.injector.get(ModalController).create({
         component: DutyCheckComponent,
         breakpoints: [0, 0.9],
         initialBreakpoint: 0.9,
