@@ -6,8 +6,9 @@ import { GeolocationService, LocationPermission } from '../app/core/platform/geo
 import { NetworkService } from '../app/core/platform/network.service';
 import { StatusBarService } from '../app/core/platform/status-bar.service';
 import { BrowserService } from '../app/core/platform/browser.service';
-import { DeviceFacts, DeviceService } from '../app/core/platform/device.service';
+import { BatteryFacts, DeviceFacts, DeviceService } from '../app/core/platform/device.service';
 import { ExternalAppService } from '../app/core/platform/external-app.service';
+import { KeepAwakeService } from '../app/core/platform/keep-awake.service';
 import { ReloadService } from '../app/core/platform/reload.service';
 import { PlayingSound, SoundService } from '../app/core/platform/sound.service';
 import { AlertService } from '../app/core/ui/alert.service';
@@ -81,8 +82,26 @@ export class FakeNetwork {
 
 export class FakeDevice {
   facts: DeviceFacts = { platform: 'web', androidSdk: 0 };
+  batteryFacts: BatteryFacts | null = { level: 0.8, charging: false };
   async info(): Promise<DeviceFacts> {
     return this.facts;
+  }
+  async battery(): Promise<BatteryFacts | null> {
+    return this.batteryFacts;
+  }
+}
+
+export class FakeKeepAwake {
+  /** Whether the next `keep()` gets the lock. */
+  allowed = true;
+  private isHeld = false;
+  held = (): boolean => this.isHeld;
+  async keep(): Promise<boolean> {
+    this.isHeld = this.allowed;
+    return this.isHeld;
+  }
+  async release(): Promise<void> {
+    this.isHeld = false;
   }
 }
 
@@ -196,6 +215,7 @@ export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { provider
     sound: f.sound ?? new FakeSound(),
     loading: f.loading ?? new FakeLoading(),
     alert: f.alert ?? new FakeAlert(),
+    keepAwake: f.keepAwake ?? new FakeKeepAwake(),
   };
   return {
     fakes,
@@ -210,6 +230,7 @@ export function providePlatformFakes(f: Partial<PlatformFakes> = {}): { provider
       { provide: SoundService, useValue: fakes.sound },
       { provide: LoadingService, useValue: fakes.loading },
       { provide: AlertService, useValue: fakes.alert },
+      { provide: KeepAwakeService, useValue: fakes.keepAwake },
     ],
   };
 }
@@ -225,4 +246,5 @@ export interface PlatformFakes {
   sound: FakeSound;
   loading: FakeLoading;
   alert: FakeAlert;
+  keepAwake: FakeKeepAwake;
 }

@@ -10,6 +10,7 @@ export const profileRoutes: Routes = [
   { path: 'profil', loadComponent: () => import('./profil/profil.page').then((m) => m.ProfilPage) },
   { path: 'car', loadComponent: () => import('./car/car.page').then((m) => m.CarPage) },
   { path: 'contact', loadComponent: () => import('./contact/contact.page').then((m) => m.ContactPage) },
+  { path: 'mes-services', loadComponent: () => import('./mes-services/mes-services.page').then((m) => m.MesServicesPage) },
   {
     path: 'terms-conditions',
     loadComponent: () => import('./terms-conditions/terms-conditions.page').then((m) => m.TermsConditionsPage),

@@ -1,6 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, filter, merge, share } from 'rxjs';
 import { SETTINGS } from '../settings';
+import { DataUsageService } from '../data-usage/data-usage.service';
 import { AppStateService } from '../platform/app-state.service';
 import { EventSourceService, EventStream, STREAM_CLOSED } from '../platform/event-source.service';
 import { NetworkService } from '../platform/network.service';
@@ -43,6 +44,7 @@ export class SseService {
   private readonly eventSource = inject(EventSourceService);
   private readonly network = inject(NetworkService);
   private readonly appState = inject(AppStateService);
+  private readonly dataUsage = inject(DataUsageService);
   private readonly open = new Map<string, Observable<unknown>>();
 
   /**
@@ -73,6 +75,7 @@ export class SseService {
           if (source.readyState === STREAM_CLOSED) reopenLater();
         };
         source.onmessage = (event) => {
+          this.dataUsage.streamEvent(event.data, event.lastEventId);
           const id = event.lastEventId;
           if (id) {
             if (delivered.has(id)) return;

@@ -1,3 +1,4 @@
+import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
@@ -59,6 +60,7 @@ describe('Tab4Page', () => {
 describe('Tab4Page menu', () => {
   it('leads every row that shows an arrow to its screen, and "Déconnexion" to its sheet', async () => {
     const navigateByUrl = vi.fn().mockResolvedValue(true);
+    const dutyCheck = { run: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       imports: [Tab4Page],
       providers: [
@@ -66,6 +68,7 @@ describe('Tab4Page menu', () => {
         ...provideMemoryStores(),
         { provide: ApiService, useValue: { postData: () => of({ status: 0 }) } },
         { provide: Router, useValue: { navigateByUrl } },
+        { provide: DutyCheckService, useValue: dutyCheck },
       ],
     });
     const fixture = TestBed.createComponent(Tab4Page);
@@ -81,7 +84,10 @@ describe('Tab4Page menu', () => {
       ['Photo', ['/profil']],
       ['Mon taxi', ['/car']],
       ['Mot de passe', ['/password']],
+      ['Mes services', ['/mes-services']],
+      ['Vérifier mon téléphone', []],
     ]);
+    expect(dutyCheck.run).toHaveBeenCalledWith({ force: true, fromMenu: true });
 
     const logout = root.querySelector<HTMLButtonElement>('.logout button')!;
     expect(logout.querySelector('[name="chevron-forward"]')).toBeNull();

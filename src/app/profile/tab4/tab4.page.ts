@@ -8,9 +8,11 @@ import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
+import { LowDataService } from '../../core/data-usage/low-data.service';
 import { inFlight } from '../../core/in-flight';
 import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
+import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
 
 export const STATUS_PATH = 'api/taxi/status';
 
@@ -26,6 +28,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: 'Photo', route: '/profil', testId: 'tab4-photo-row' },
   { label: 'Mon taxi', route: '/car', testId: 'tab4-car-row' },
   { label: 'Mot de passe', route: '/password', testId: 'tab4-password-row' },
+  { label: 'Mes services', route: '/mes-services', testId: 'tab4-mes-services' },
 ];
 
 /** The profile menu tab: picture, name, duty toggle and sign-out. */
@@ -39,6 +42,8 @@ export class Tab4Page implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
+  private readonly dutyCheck = inject(DutyCheckService);
+  readonly lowData = inject(LowDataService);
 
   name = '';
   photo: string | null = null;
@@ -94,6 +99,11 @@ export class Tab4Page implements OnDestroy {
 
   openRow(row: MenuRow): void {
     void this.router.navigateByUrl(row.route);
+  }
+
+  /** The ready-to-work check on demand, whether or not today's was done. */
+  async verifierTelephone(): Promise<void> {
+    await this.dutyCheck.run({ force: true, fromMenu: true });
   }
 
   showModal(): void {

@@ -1,16 +1,30 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
 
-/** The map without a Google key: OpenStreetMap tiles and the same marker; no directions. */
-export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): TaxiMap {
+/** A Leaflet map whose tiles can be turned off, for the low-data mode. */
+export interface LeafletTaxiMap extends TaxiMap {
+  showTiles(on: boolean): void;
+}
+
+/**
+ * The map without a Google key: OpenStreetMap tiles and the same marker; no directions. Without
+ * tiles it still shows the marker on a plain background and downloads nothing.
+ */
+export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt: LatLng, tiles = true): LeafletTaxiMap {
   // The duty and ride panels cover the bottom of the map: the credit goes to the top.
   const map = L.map(element, { zoomControl: false, attributionControl: false }).setView([centre.lat, centre.lng], MAP_ZOOM);
   L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
-  L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', {
+  const layer = L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', {
     subdomains: 'abc',
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap',
-  }).addTo(map);
+  });
+  const showTiles = (on: boolean): void => {
+    if (on && !map.hasLayer(layer)) layer.addTo(map);
+    else if (!on && map.hasLayer(layer)) layer.remove();
+    element.setAttribute('data-tiles', on ? 'on' : 'off');
+  };
+  showTiles(tiles);
   const me = L.circleMarker([markerAt.lat, markerAt.lng], {
     radius: DRIVER_MARKER.scale,
     fillColor: DRIVER_MARKER.fillColor,
@@ -28,6 +42,7 @@ export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt:
   resize?.observe(element);
 
   return {
+    showTiles,
     marker: (p) => {
       me.setLatLng([p.lat, p.lng]);
       tag(p);

@@ -18,6 +18,7 @@ import { BrowserService } from '../../core/platform/browser.service';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
+import { CashCreditMeterComponent } from '../../taxi/cash-credit-meter/cash-credit-meter.component';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import {
   CHECK_AMOUNT,
@@ -49,7 +50,7 @@ interface TopUp {
 
 @Component({
   selector: 'app-tab2',
-  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TransactionRowComponent],
+  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TransactionRowComponent, CashCreditMeterComponent],
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss', '../../core/ui/popup.scss'],
 })

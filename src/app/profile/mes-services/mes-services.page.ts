@@ -1,0 +1,55 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ShiftRecord } from '../../taxi/shift/shift';
+import { ShiftLine, shiftLines } from '../../taxi/shift/shift-summary.component';
+import { ShiftState } from '../../taxi/shift/shift.state';
+
+export interface ShiftEntry {
+  /** "lundi 5 janvier, 08:00 – 10:45" */
+  title: string;
+  lines: ShiftLine[];
+}
+
+/** The heading of a shift in the list: its day and its hours. */
+export function shiftTitle(shift: ShiftRecord): string {
+  const day = format(shift.debut, 'EEEE d MMMM', { locale: fr });
+  const hours = `${format(shift.debut, 'HH:mm')} – ${shift.fin === null ? '…' : format(shift.fin, 'HH:mm')}`;
+  return `${day}, ${hours}`;
+}
+
+/** "Mes services": the last seven shifts with what each earned and the data it used. */
+@Component({
+  selector: 'app-mes-services',
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon],
+  templateUrl: './mes-services.page.html',
+  styleUrls: ['../profile.scss', './mes-services.page.scss'],
+})
+export class MesServicesPage {
+  private readonly shifts = inject(ShiftState);
+  private readonly router = inject(Router);
+
+  services: ShiftEntry[] = [];
+  loaded = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const history = await this.shifts.history();
+    this.services = history.map((s) => ({ title: shiftTitle(s), lines: shiftLines(s) }));
+    this.loaded = true;
+  }
+
+  goBack(): void {
+    void this.router.navigateByUrl('/tabs/tab4');
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { formatOctets } from '../../core/data-usage/data-usage';
+import { formatMilliers } from '../../core/format';
+import { ShiftRecord, dureeText } from './shift';
+
+/** One line of a shift's figures, as the summary and the list of shifts show them. */
+export interface ShiftLine {
+  label: string;
+  value: string;
+}
+
+/** The figures of a shift, in the order the driver reads them. */
+export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
+  const cfa = (n: number): string => `${formatMilliers(n)} CFA`;
+  return [
+    { label: 'Temps en service', value: dureeText((shift.fin ?? now) - shift.debut) },
+    { label: 'Courses', value: String(shift.courses) },
+    { label: 'Clients', value: String(shift.clients) },
+    { label: 'Gains en espèces', value: cfa(shift.gainEspece) },
+    { label: 'Gains par Wave', value: cfa(shift.gainWave) },
+    { label: 'Total des gains', value: cfa(shift.gainEspece + shift.gainWave) },
+    { label: 'Commissions', value: cfa(shift.commissions) },
+    { label: 'Données utilisées', value: formatOctets(shift.donnees) + (shift.economie ? ' (mode économie de données)' : '') },
+  ];
+}
+
+/** The popup "Résumé du service", shown when the driver goes off duty. */
+@Component({
+  selector: 'app-shift-summary',
+  imports: [IonContent],
+  template: `
+    <ion-content class="ion-padding">
+      <h2 class="title">Résumé du service</h2>
+      <dl class="lines" data-testid="shift-summary">
+        @for (line of lines(); track line.label) {
+          <div class="line">
+            <dt>{{ line.label }}</dt>
+            <dd [attr.data-testid]="'shift-' + $index">{{ line.value }}</dd>
+          </div>
+        }
+      </dl>
+      <button type="button" class="close" (click)="close()" data-testid="shift-summary-close">Fermer</button>
+    </ion-content>
+  `,
+  styles: `
+    .title { margin: 4px 0 12px; font-size: 18px; font-weight: 700; text-align: center; }
+    .lines { margin: 0 0 16px; }
+    .line { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-bottom: 1px solid #eee; }
+    dt { color: #555; }
+    dd { margin: 0; font-weight: 600; text-align: right; }
+    .close { display: block; width: 100%; padding: 14px; border: 0; border-radius: 8px; background: #009242; color: #fff; font-size: 16px; font-weight: 700; }
+  `,
+})
+export class ShiftSummaryComponent {
+  private readonly modals = inject(ModalController);
+  readonly shift = input.required<ShiftRecord>();
+  readonly lines = computed(() => shiftLines(this.shift()));
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}
+
+/** Shows the summary of an ended shift and resolves once the driver has closed it. */
+export async function showShiftSummary(modals: ModalController, shift: ShiftRecord): Promise<void> {
+  const popup = await modals.create({ component: ShiftSummaryComponent, componentProps: { shift }, breakpoints: [0, 0.8], initialBreakpoint: 0.8 });
+  await popup.present();
+  await popup.onDidDismiss();
+}
