@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
+import { createDriver } from './console.routes.js';
 import { Hub } from './hub.js';
 import { buildServer, type Server } from './server.js';
 
@@ -296,6 +297,9 @@ describe('hub over real HTTP', () => {
       ['an id with a line break', [['topic', TOPIC], ['data', 'x'], ['id', 'a\nid: forged']]],
       ['a type with a line break', [['topic', TOPIC], ['data', 'x'], ['type', 'a\ndata: forged']]],
       ['a retry that is no number', [['topic', TOPIC], ['data', 'x'], ['retry', 'soon']]],
+      ['an id that no header could carry', [['topic', TOPIC], ['data', 'x'], ['id', 'ü-\u{1F695}']]],
+      ['an id with a control character', [['topic', TOPIC], ['data', 'x'], ['id', 'a\u0000b']]],
+      ['an empty id', [['topic', TOPIC], ['data', 'x'], ['id', '']]],
       ['two data fields', [['topic', TOPIC], ['data', 'x'], ['data', 'y']]],
     ] as Array<[string, Array<[string, string]>]>)('refuses a publication with %s', async (_name, fields) => {
       const s = await subscribe(q('*'));
@@ -304,6 +308,14 @@ describe('hub over real HTTP', () => {
       await pause(100);
       expect(s.events).toEqual([]);
     });
+  });
+
+  it('keeps answering subscriptions after a publication with a malformed id was tried', async () => {
+    expect((await post([['topic', TOPIC], ['data', 'x'], ['id', '\u{1F695}']])).status).toBe(400);
+    expect(() => server.ctx.hub.publish({ topics: [TOPIC], data: 'x', id: 'taxi-\u{1F695}' })).toThrow();
+    const s = await subscribe(q(TOPIC));
+    expect(s.res.status).toBe(200);
+    expect(s.res.headers.get('last-event-id')).toBe('earliest');
   });
 
   describe('publisher authorisation', () => {
@@ -367,6 +379,26 @@ describe('hub over real HTTP', () => {
       await allowed.event(2);
       expect(allowed.events.map((e) => e.data)).toEqual(['secret', 'public']);
       expect((await elsewhere.event(1)).data).toBe('public');
+    });
+
+    it("keeps the backend's own updates for the driver's subscriber token: a stranger on \"*\" gets nothing", async () => {
+      const driver = createDriver(server.ctx);
+      const other = createDriver(server.ctx);
+      const hubToken = async (id: number) => {
+        const res = await server.app.inject({ method: 'GET', url: '/api/hub/token', headers: { authorization: `Bearer ${await server.auth.issue(id)}` } });
+        return res.json().data.token as string;
+      };
+      const mine = server.ctx.topic('api/taxi/demande/', driver.id);
+      const stranger = await subscribe(q('*'));
+      const strangerReplay = await subscribe(q('*'), { 'last-event-id': 'earliest' });
+      const withOtherToken = await subscribe(q(mine), { authorization: `Bearer ${await hubToken(other.id)}` });
+      const own = await subscribe(q(mine), { authorization: `Bearer ${await hubToken(driver.id)}` });
+      server.ctx.hub.publishJson(mine, [{ client: 'Awa', telephone: '+221770000000', solde: 5000 }]);
+      expect(JSON.parse((await own.event(1)).data)).toEqual([{ client: 'Awa', telephone: '+221770000000', solde: 5000 }]);
+      const replayed = await subscribe(q(mine), { authorization: `Bearer ${await hubToken(driver.id)}`, 'last-event-id': 'earliest' });
+      expect((await replayed.event(1)).data).toBe(own.events[0].data);
+      await pause(100);
+      for (const s of [stranger, strangerReplay, withOtherToken]) expect(s.events).toEqual([]);
     });
 
     it('refuses a subscriber whose token is not valid', async () => {
