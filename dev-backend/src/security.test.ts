@@ -86,6 +86,21 @@ describe('sessions, sign-in and guards of the stand-in', () => {
     });
   });
 
+  it('gives a number a limited number of reset codes an hour, and none of them in an answer', async () => {
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await inject('POST', '/api/forget-password', { payload: { telephone: driver.telephone } }));
+    expect(answers.slice(0, 5).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers[5].statusCode).toBe(429);
+    expect(answers[5].json().data.message).toMatch(/Trop de codes/);
+    const codes = (await inject('GET', `/console/api/account/codes?telephone=${encodeURIComponent(driver.telephone)}`)).json() as Array<{ code: string }>;
+    expect(codes).toHaveLength(5);
+    // The payload is empty and the text names no code (the number itself may hold any five digits).
+    for (const res of answers.slice(0, 5)) {
+      expect(res.json().data.data).toBeNull();
+      for (const { code } of codes) expect(res.json().data.message.replace(driver.telephone, '')).not.toContain(code);
+    }
+  });
+
   describe('sign-in', () => {
     it('refuses further tries on a number after a handful of wrong passwords, with a French 429, even the right one', async () => {
       for (let i = 0; i < WRONG_PER_NUMBER; i++) expect((await login(driver.telephone, `faux-${i}`)).statusCode).toBe(401);
