@@ -97,7 +97,8 @@ test.describe('profile', () => {
     await typePhone(page, page.getByTestId('login-phone'), localDigits(driver.telephone));
     await page.getByTestId('login-password').locator('input').fill(driver.password);
     await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('info-popup')).toContainText('Accès interdit!');
+    // The stand-in refuses a deleted account's sign-in like a wrong password.
+    await expect(page.getByTestId('info-popup')).toContainText("n'est pas reconnu");
     await expect(page).toHaveURL(/\/login$/);
   });
 });

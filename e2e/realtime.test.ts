@@ -40,7 +40,10 @@ test.describe('real-time hub of the stand-in', () => {
     const driver = await createDriver(request);
     const other = await createDriver(request);
     const topic = `${BASE}${TAXI_TOPICS.demande}${driver.id}`;
-    const first = await subscribe(topic);
+    // The driver's updates are private: subscribers carry the driver's subscriber token.
+    const tokenAnswer = await request.get(`${BASE}api/hub/token`, { headers: { authorization: `Bearer ${driver.token}` } });
+    const auth = { authorization: `Bearer ${(await tokenAnswer.json()).data.token}` };
+    const first = await subscribe(topic, auth);
     expect(first.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'seen' });
     await expect.poll(() => first.events.length).toBe(1);
@@ -51,8 +54,8 @@ test.describe('real-time hub of the stand-in', () => {
 
     await publishToDriver(request, other.id, TAXI_TOPICS.demande, { probe: 'not mine' });
     await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'missed' });
-    const back = await subscribe(topic, { 'last-event-id': seenId });
-    const stranger = await subscribe(topic, { 'last-event-id': 'urn:uuid:00000000-0000-4000-8000-000000000000' });
+    const back = await subscribe(topic, { ...auth, 'last-event-id': seenId });
+    const stranger = await subscribe(topic, { ...auth, 'last-event-id': 'urn:uuid:00000000-0000-4000-8000-000000000000' });
     await publishToDriver(request, driver.id, TAXI_TOPICS.demande, { probe: 'live' });
     await expect.poll(() => back.events.map((e) => JSON.parse(e.data).probe)).toEqual(['missed', 'live']);
     await expect.poll(() => stranger.events.map((e) => JSON.parse(e.data).probe)).toEqual(['live']);

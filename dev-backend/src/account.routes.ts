@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
+import type { Auth } from './auth.js';
 import { createDriver } from './drivers.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import type { UserRow } from './core.routes.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, hashPasswordAsync, verifyPassword } from './passwords.js';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const SENDS_PER_HOUR = 5;
@@ -32,6 +33,7 @@ interface CodeRow {
   expires_at: number;
   tries: number;
   verified_at: number | null;
+  asked_by: string | null;
 }
 
 type CheckResult = 'ok' | 'expired' | 'locked' | { wrong: number };
@@ -62,7 +64,7 @@ function checkMessage(result: Exclude<CheckResult, 'ok'>): string {
   return wrongMessage(result.wrong);
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   const { db } = ctx;
   const outbox: SentCode[] = [];
 
@@ -74,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.prepare('DELETE FROM account_codes WHERE telephone = ? AND purpose = ?').run(telephone, purpose);
 
   /** A fresh code replaces the live one (a resend included); null once the hourly limit is reached. */
-  const sendCode = db.transaction((telephone: string, purpose: Purpose): string | null => {
+  const sendCode = db.transaction((telephone: string, purpose: Purpose, askedBy: string): string | null => {
     const now = Date.now();
     const sent = db
       .prepare('SELECT COUNT(*) FROM account_code_sends WHERE telephone = ? AND sent_at > ?')
@@ -83,9 +85,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (sent >= SENDS_PER_HOUR) return null;
     const code = String(randomInt(0, 100_000)).padStart(5, '0');
     db.prepare(
-      `INSERT INTO account_codes (telephone, purpose, code_hash, expires_at, tries, verified_at) VALUES (?, ?, ?, ?, 0, NULL)
-       ON CONFLICT (telephone, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0, verified_at = NULL`,
-    ).run(telephone, purpose, hashPassword(code), now + CODE_LIFETIME_MS);
+      `INSERT INTO account_codes (telephone, purpose, code_hash, expires_at, tries, verified_at, asked_by) VALUES (?, ?, ?, ?, 0, NULL, ?)
+       ON CONFLICT (telephone, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0,
+         verified_at = NULL, asked_by = excluded.asked_by`,
+    ).run(telephone, purpose, hashPassword(code), now + CODE_LIFETIME_MS, askedBy);
     db.prepare('INSERT INTO account_code_sends (telephone, sent_at) VALUES (?, ?)').run(telephone, now);
     outbox.unshift({
       telephone,
@@ -109,9 +112,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { wrong: TRIES_PER_CODE - row.tries - 1 };
   });
 
-  const isVerified = (telephone: string): boolean => {
+  /**
+   * Proven by its code, lately, and used from the address that asked for that code: someone who
+   * sees a number being proven cannot register it from elsewhere meanwhile.
+   */
+  const isVerified = (telephone: string, address: string): boolean => {
     const row = codeRow(telephone, 'verify');
-    return !!row && row.verified_at !== null && row.verified_at > Date.now() - VERIFIED_FOR_MS;
+    return !!row && row.verified_at !== null && row.verified_at > Date.now() - VERIFIED_FOR_MS && row.asked_by === address;
   };
 
   /** The signed-in user may change only their own account. */
@@ -134,7 +141,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const { telephone } = req.body as { telephone: string };
-      if (sendCode(telephone, 'verify') === null) return refuse(reply, 429, TOO_MANY_SENDS);
+      if (sendCode(telephone, 'verify', req.ip) === null) return refuse(reply, 429, TOO_MANY_SENDS);
       return answer(1, 200, `Un code de vérification a été envoyé au ${telephone}.`);
     },
   );
@@ -176,10 +183,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const b = req.body as Record<'prenom' | 'nom' | 'password' | 'telephone' | 'matricule' | 'description', string>;
+      const address = req.ip;
       const created = db.transaction(() => {
         if (userByPhone(b.telephone)) return answer(0, 500, NUMBER_TAKEN);
         // Without this anyone could open an account on a number they do not hold.
-        if (!isVerified(b.telephone)) return answer(0, 500, NOT_VERIFIED);
+        if (!isVerified(b.telephone, address)) return answer(0, 500, NOT_VERIFIED);
         const driver = createDriver(ctx, {
           telephone: b.telephone,
           password: b.password,
@@ -203,14 +211,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = ownId(req, reply);
       if (id === null) return reply;
       const { telephone } = req.body as { telephone: string };
+      const address = req.ip;
       return db.transaction(() => {
         const holder = userByPhone(telephone);
         if (holder?.id === id) return answer(0, 500, 'Ce numéro est déjà le vôtre.');
         if (holder) return answer(0, 500, NUMBER_TAKEN);
         // The new number must have been proven by its code, as on registration.
-        if (!isVerified(telephone)) return answer(0, 500, NOT_VERIFIED);
+        if (!isVerified(telephone, address)) return answer(0, 500, NOT_VERIFIED);
         db.prepare('UPDATE users SET telephone = ? WHERE id = ?').run(telephone, id);
         dropCode(telephone, 'verify');
+        auth.revokeAll(id);
         return answer(1, 200, 'Votre numéro de téléphone a été modifié. Veuillez vous reconnecter avec le nouveau numéro.');
       })();
     },
@@ -223,7 +233,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = ownId(req, reply);
       if (id === null) return reply;
       const { code } = req.body as { code: string };
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(code), id);
+      const hash = await hashPasswordAsync(code);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+        auth.revokeAll(id);
+      })();
       return answer(1, 200, 'Votre mot de passe a été modifié avec succès.');
     },
   );
@@ -235,11 +249,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { telephone } = req.body as { telephone: string };
       const user = userByPhone(telephone);
       if (!user || user.is_deleted) return answer(0, 500, "Aucun compte n'est associé à ce numéro de téléphone.");
-      const code = sendCode(telephone, 'reset');
-      if (code === null) return refuse(reply, 429, TOO_MANY_SENDS);
-      // The app compares the typed code with this one before showing the new-password step;
-      // the reset itself checks the typed code again against the stored hash.
-      return answer(1, 200, `Un code a été envoyé au ${telephone}.`, code);
+      if (sendCode(telephone, 'reset', req.ip) === null) return refuse(reply, 429, TOO_MANY_SENDS);
+      // The code goes by SMS only: the reset checks the typed one against its hash.
+      return answer(1, 200, `Un code a été envoyé au ${telephone}.`);
     },
   );
 
@@ -256,12 +268,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { telephone, code, otp } = req.body as { telephone: string; code: string; otp: string };
+      const hash = await hashPasswordAsync(code);
       return db.transaction(() => {
         const result = checkCode(telephone, 'reset', otp);
         if (result !== 'ok') return answer(0, 500, checkMessage(result));
-        const changed = db.prepare('UPDATE users SET password_hash = ? WHERE telephone = ? AND is_deleted = 0').run(hashPassword(code), telephone);
+        const user = userByPhone(telephone);
         dropCode(telephone, 'reset');
-        if (changed.changes === 0) return answer(0, 500, "Aucun compte n'est associé à ce numéro de téléphone.");
+        if (!user || user.is_deleted) return answer(0, 500, "Aucun compte n'est associé à ce numéro de téléphone.");
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Whoever held a session on the old password loses it.
+        auth.revokeAll(user.id);
         return answer(1, 200, 'Votre mot de passe a été réinitialisé. Connectez-vous avec le nouveau mot de passe.');
       })();
     },

@@ -23,4 +23,10 @@ export const accountSchema: Migration[] = [
       );
       CREATE INDEX account_code_sends_number ON account_code_sends(telephone, sent_at);`,
   },
+  {
+    id: 'account-2-code-requester',
+    sql: `
+      -- The address that asked for the code: only it may use the number once proven.
+      ALTER TABLE account_codes ADD COLUMN asked_by TEXT;`,
+  },
 ];

@@ -182,11 +182,11 @@ describe('one-time codes, registration and credentials', () => {
     const number = '+221770000021';
     beforeEach(() => createDriver(server.ctx, { telephone: number, password: 'oublie' }));
 
-    it('answers the code in its payload and resets with the right otp', async () => {
+    it('sends the code by SMS only, never in the answer, and resets with the right otp', async () => {
       const sent = await post('/api/forget-password', { telephone: number });
-      expect(sent.json()).toMatchObject({ status: 1, code: 200 });
-      const code = sent.json().data.data;
-      expect(code).toBe(await lastCode(number));
+      expect(sent.json()).toMatchObject({ status: 1, code: 200, data: { data: null } });
+      const code = await lastCode(number);
+      expect(sent.body).not.toContain(code);
       const res = await post('/api/reset-password', { telephone: number, code: 'retrouve', otp: code });
       expect(res.json()).toMatchObject({ status: 1, data: { message: expect.any(String) } });
       expect((await login(number, 'retrouve')).statusCode).toBe(200);
@@ -195,7 +195,8 @@ describe('one-time codes, registration and credentials', () => {
     });
 
     it('refuses a reset with a wrong otp and keeps the password; five wrong ones kill the code', async () => {
-      const code = (await post('/api/forget-password', { telephone: number })).json().data.data;
+      await post('/api/forget-password', { telephone: number });
+      const code = await lastCode(number);
       for (let i = 0; i < 5; i++) {
         const res = await post('/api/reset-password', { telephone: number, code: 'pirate', otp: wrongOf(code) });
         expect(res.json()).toMatchObject({ status: 0, data: { message: expect.stringContaining('Code incorrect') } });
@@ -208,7 +209,8 @@ describe('one-time codes, registration and credentials', () => {
     it('refuses a reset without any code asked, and after the code expired', async () => {
       expect((await post('/api/reset-password', { telephone: number, code: 'pirate', otp: '12345' })).json()).toMatchObject({ status: 0 });
       vi.useFakeTimers({ toFake: ['Date'] });
-      const code = (await post('/api/forget-password', { telephone: number })).json().data.data;
+      await post('/api/forget-password', { telephone: number });
+      const code = await lastCode(number);
       vi.setSystemTime(Date.now() + CODE_LIFETIME_MS + 1);
       expect((await post('/api/reset-password', { telephone: number, code: 'pirate', otp: code })).json()).toMatchObject({ status: 0 });
       expect((await login(number, 'oublie')).statusCode).toBe(200);

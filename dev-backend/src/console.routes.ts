@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Auth } from './auth.js';
+import { routedPath } from './auth.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import { balanceOf } from './ledger.js';
@@ -26,7 +27,9 @@ function isLocal(req: FastifyRequest): boolean {
  */
 export function consoleRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/console') || ctx.config.consoleOpen || isLocal(req)) return;
+    // The decoded path: "/%63onsole/..." reaches the same routes.
+    const path = routedPath(req);
+    if ((path !== null && !path.startsWith('/console')) || ctx.config.consoleOpen || isLocal(req)) return;
     return refuse(reply, 403, 'Console réservée à cette machine');
   });
 

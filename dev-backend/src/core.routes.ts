@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
-import { verifyPassword } from './passwords.js';
 import type { Auth } from './auth.js';
+import { LoginGuard, TOO_MANY_LOGINS } from './login-guard.js';
+import { hashPassword, verifyPasswordAsync } from './passwords.js';
 
 export interface UserRow {
   id: number;
@@ -47,7 +48,10 @@ export function userInfo(ctx: Ctx, u: UserRow): Record<string, unknown> {
   };
 }
 
-export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
+export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth, guard = new LoginGuard()): void {
+  // An unknown number is checked against this, so it takes as long as a known one.
+  const decoy = hashPassword('decoy-password-for-unknown-numbers');
+
   app.post(
     '/api/login_check',
     {
@@ -61,13 +65,24 @@ export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
     },
     async (req, reply) => {
       const { username, password } = req.body as { username: string; password: string };
+      if (!guard.allows(username, req.ip)) return refuse(reply, 429, TOO_MANY_LOGINS);
       const user = ctx.db.prepare('SELECT * FROM users WHERE telephone = ?').get(username) as UserRow | undefined;
-      if (!user || !verifyPassword(password, user.password_hash)) {
+      const right = await verifyPasswordAsync(password, user?.password_hash ?? decoy);
+      // A deleted account is refused like an unknown number, with the same text.
+      if (!user || !right || user.is_deleted) {
+        guard.failed(username, req.ip);
         return reply.code(401).send({ code: 401, message: 'Invalid credentials.' });
       }
-      return { token: await auth.issue(user.id) };
+      guard.succeeded(username);
+      return reply.header('Cache-Control', 'no-store').send({ token: await auth.issue(user.id) });
     },
   );
+
+  // The hub's subscriber token for the signed-in driver's own topics; it ends with the session.
+  app.get('/api/hub/token', async (req) => {
+    const session = { userId: ctx.userId(req), expiresAt: req.sessionExpiresAt ?? 0 };
+    return { code: 200, data: { token: await auth.hubToken(session) } };
+  });
 
   app.get('/api/mesInfos', async (req, reply) => {
     const user = findUser(ctx, ctx.userId(req));

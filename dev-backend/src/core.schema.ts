@@ -21,4 +21,10 @@ export const coreSchema: Migration[] = [
         created_at TEXT NOT NULL DEFAULT (datetime('now'))
       );`,
   },
+  {
+    id: 'core-2-token-version',
+    sql: `
+      -- Bumped by a change of password or number: every token issued before it stops working.
+      ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

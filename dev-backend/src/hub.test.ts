@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
+import { createDriver } from './console.routes.js';
 import { Hub } from './hub.js';
 import { buildServer, type Server } from './server.js';
 
@@ -116,6 +117,9 @@ async function shut(app: FastifyInstance): Promise<void> {
   await closing;
 }
 
+/** A public update, as any publisher may send: these tests are about routing, not privacy. */
+const publicJson = (hub: Hub, topic: string, payload: unknown) => hub.publish({ topics: [topic], data: JSON.stringify(payload) });
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const q = (...topics: string[]) => topics.map((t) => `topic=${encodeURIComponent(t)}`).join('&');
 
@@ -171,8 +175,8 @@ describe('hub over real HTTP', () => {
     it('gives a subscriber on one topic nothing of another', async () => {
       const mine = await subscribe(q(TOPIC));
       const other = await subscribe(q(OTHER));
-      server.ctx.hub.publishJson(OTHER, { n: 'other' });
-      server.ctx.hub.publishJson(TOPIC, { n: 'mine' });
+      publicJson(server.ctx.hub, OTHER, { n: 'other' });
+      publicJson(server.ctx.hub, TOPIC, { n: 'mine' });
       expect((await mine.event(1)).data).toBe('{"n":"mine"}');
       expect((await other.event(1)).data).toBe('{"n":"other"}');
       await pause(100);
@@ -188,8 +192,8 @@ describe('hub over real HTTP', () => {
       ['a broken template, taken as a name', ['http://x/{id'], ['http://x/{id'], ['http://x/1']],
     ])('selects topics by %s', async (_name, selectors, matching, others) => {
       const s = await subscribe(q(...selectors));
-      for (const topic of others) server.ctx.hub.publishJson(topic, { topic, expected: false });
-      for (const topic of matching) server.ctx.hub.publishJson(topic, { topic, expected: true });
+      for (const topic of others) publicJson(server.ctx.hub, topic, { topic, expected: false });
+      for (const topic of matching) publicJson(server.ctx.hub, topic, { topic, expected: true });
       await s.event(matching.length);
       await pause(100);
       expect(s.events.map((e) => JSON.parse(e.data).topic)).toEqual(matching);
@@ -273,10 +277,10 @@ describe('hub over real HTTP', () => {
       expect(await s.event(1)).toEqual({ id: 'urn:test:1', event: 'ping', data: '{"a":1}', retry: '1500' });
     });
 
-    it('gives each update a fresh uuid urn when the publisher gives none, for the POST as for the backend', async () => {
+    it('gives each update a fresh uuid urn when the publisher gives none, for the POST as for a direct publication', async () => {
       const s = await subscribe(q(TOPIC));
       const posted = await (await post([['topic', TOPIC], ['data', 'x']])).text();
-      const own = server.ctx.hub.publishJson(TOPIC, { y: 1 });
+      const own = publicJson(server.ctx.hub, TOPIC, { y: 1 });
       const uuidUrn = /^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
       expect(posted).toMatch(uuidUrn);
       expect(own).toMatch(uuidUrn);
@@ -293,6 +297,9 @@ describe('hub over real HTTP', () => {
       ['an id with a line break', [['topic', TOPIC], ['data', 'x'], ['id', 'a\nid: forged']]],
       ['a type with a line break', [['topic', TOPIC], ['data', 'x'], ['type', 'a\ndata: forged']]],
       ['a retry that is no number', [['topic', TOPIC], ['data', 'x'], ['retry', 'soon']]],
+      ['an id that no header could carry', [['topic', TOPIC], ['data', 'x'], ['id', 'ü-\u{1F695}']]],
+      ['an id with a control character', [['topic', TOPIC], ['data', 'x'], ['id', 'a\u0000b']]],
+      ['an empty id', [['topic', TOPIC], ['data', 'x'], ['id', '']]],
       ['two data fields', [['topic', TOPIC], ['data', 'x'], ['data', 'y']]],
     ] as Array<[string, Array<[string, string]>]>)('refuses a publication with %s', async (_name, fields) => {
       const s = await subscribe(q('*'));
@@ -301,6 +308,14 @@ describe('hub over real HTTP', () => {
       await pause(100);
       expect(s.events).toEqual([]);
     });
+  });
+
+  it('keeps answering subscriptions after a publication with a malformed id was tried', async () => {
+    expect((await post([['topic', TOPIC], ['data', 'x'], ['id', '\u{1F695}']])).status).toBe(400);
+    expect(() => server.ctx.hub.publish({ topics: [TOPIC], data: 'x', id: 'taxi-\u{1F695}' })).toThrow();
+    const s = await subscribe(q(TOPIC));
+    expect(s.res.status).toBe(200);
+    expect(s.res.headers.get('last-event-id')).toBe('earliest');
   });
 
   describe('publisher authorisation', () => {
@@ -366,6 +381,26 @@ describe('hub over real HTTP', () => {
       expect((await elsewhere.event(1)).data).toBe('public');
     });
 
+    it("keeps the backend's own updates for the driver's subscriber token: a stranger on \"*\" gets nothing", async () => {
+      const driver = createDriver(server.ctx);
+      const other = createDriver(server.ctx);
+      const hubToken = async (id: number) => {
+        const res = await server.app.inject({ method: 'GET', url: '/api/hub/token', headers: { authorization: `Bearer ${await server.auth.issue(id)}` } });
+        return res.json().data.token as string;
+      };
+      const mine = server.ctx.topic('api/taxi/demande/', driver.id);
+      const stranger = await subscribe(q('*'));
+      const strangerReplay = await subscribe(q('*'), { 'last-event-id': 'earliest' });
+      const withOtherToken = await subscribe(q(mine), { authorization: `Bearer ${await hubToken(other.id)}` });
+      const own = await subscribe(q(mine), { authorization: `Bearer ${await hubToken(driver.id)}` });
+      server.ctx.hub.publishJson(mine, [{ client: 'Awa', telephone: '+221770000000', solde: 5000 }]);
+      expect(JSON.parse((await own.event(1)).data)).toEqual([{ client: 'Awa', telephone: '+221770000000', solde: 5000 }]);
+      const replayed = await subscribe(q(mine), { authorization: `Bearer ${await hubToken(driver.id)}`, 'last-event-id': 'earliest' });
+      expect((await replayed.event(1)).data).toBe(own.events[0].data);
+      await pause(100);
+      for (const s of [stranger, strangerReplay, withOtherToken]) expect(s.events).toEqual([]);
+    });
+
     it('refuses a subscriber whose token is not valid', async () => {
       const res = await fetch(`${base}.well-known/mercure?${q(TOPIC)}`, { headers: { authorization: 'Bearer not-a-token' } });
       expect(res.status).toBe(401);
@@ -376,11 +411,11 @@ describe('hub over real HTTP', () => {
     /** A subscriber that saw one update and went away; then two were published. */
     async function away(): Promise<{ seen: string; missed: string[] }> {
       const s = await subscribe(q(TOPIC));
-      const seen = server.ctx.hub.publishJson(TOPIC, { n: 0 });
+      const seen = publicJson(server.ctx.hub, TOPIC, { n: 0 });
       await s.event(1);
       s.close();
       await s.until(() => s.ended, 2000, 'the end of the stream');
-      const missed = [server.ctx.hub.publishJson(TOPIC, { n: 1 }), server.ctx.hub.publishJson(OTHER, { n: 'x' }), server.ctx.hub.publishJson(TOPIC, { n: 2 })];
+      const missed = [publicJson(server.ctx.hub, TOPIC, { n: 1 }), publicJson(server.ctx.hub, OTHER, { n: 'x' }), publicJson(server.ctx.hub, TOPIC, { n: 2 })];
       return { seen, missed: [missed[0], missed[2]] };
     }
 
@@ -392,7 +427,7 @@ describe('hub over real HTTP', () => {
       const [query, headers] = how(seen);
       const back = await subscribe(query, headers);
       await back.event(2);
-      server.ctx.hub.publishJson(TOPIC, { n: 3 });
+      publicJson(server.ctx.hub, TOPIC, { n: 3 });
       await back.event(3);
       expect(back.events.map((e) => e.id).slice(0, 2)).toEqual(missed);
       expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual([1, 2, 3]);
@@ -417,7 +452,7 @@ describe('hub over real HTTP', () => {
       await away();
       const back = await subscribe(q(TOPIC), { 'last-event-id': 'urn:uuid:00000000-0000-4000-8000-000000000000' });
       await back.until(() => back.comments.length > 0, 2000, 'the opening comment');
-      const live = server.ctx.hub.publishJson(TOPIC, { n: 'live' });
+      const live = publicJson(server.ctx.hub, TOPIC, { n: 'live' });
       expect((await back.event(1)).id).toBe(live);
       await pause(100);
       expect(back.events).toHaveLength(1);
@@ -433,7 +468,7 @@ describe('hub history', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
     try {
-      const ids = [1, 2, 3, 4].map((n) => hub.publishJson(TOPIC, { n }));
+      const ids = [1, 2, 3, 4].map((n) => publicJson(hub, TOPIC, { n }));
       const fromSecond = await Stream.open(base, q(TOPIC), { 'last-event-id': ids[1] });
       const fromFirst = await Stream.open(base, q(TOPIC), { 'last-event-id': ids[0] });
       await fromSecond.event(2);

@@ -22,6 +22,11 @@ export interface HubOptions {
   heartbeatMs?: number;
   /** How many updates are kept for the subscribers that come back with a last event id. */
   historySize?: number;
+  /**
+   * Whether a subscriber token issued for a user's session (its `sub` and `v` claims) still
+   * stands; tokens without `sub` are the publishers' and operators' own.
+   */
+  isCurrent?: (userId: number, version: unknown) => boolean;
 }
 
 /** A refused publication or subscription, answered with its status as plain text. */
@@ -56,6 +61,7 @@ const DEFAULT_HISTORY_SIZE = 1000;
 /** A subscriber that lets this much pile up unread is dropped rather than held in memory. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const NEWLINE = /\r\n|\r|\n/;
+const HEADER_SAFE_ID = /^[\x21-\x7e]{1,512}$/;
 
 /**
  * The real-time hub at /.well-known/mercure. The backend's own operations and the publishers that
@@ -67,6 +73,7 @@ export class Hub {
   private readonly key: Uint8Array;
   private readonly heartbeatMs: number;
   private readonly historySize: number;
+  private readonly isCurrent: NonNullable<HubOptions['isCurrent']>;
 
   constructor(
     private readonly config: Config,
@@ -75,12 +82,15 @@ export class Hub {
     this.key = new TextEncoder().encode(config.mercurePublisherKey);
     this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     this.historySize = options.historySize ?? DEFAULT_HISTORY_SIZE;
+    this.isCurrent = options.isCurrent ?? (() => true);
   }
 
   /** Publishes an update to every subscriber entitled to it; answers the update id. */
   publish(update: Update): string {
     if (update.topics.length === 0) throw new HubError(400, 'Missing "topic" field');
-    if (update.id !== undefined && (update.id === '' || NEWLINE.test(update.id))) throw new HubError(400, 'Invalid "id" field');
+    // The id goes out in a response header too: one that cannot be a header value would break
+    // every later subscription.
+    if (update.id !== undefined && !HEADER_SAFE_ID.test(update.id)) throw new HubError(400, 'Invalid "id" field');
     if (update.type !== undefined && NEWLINE.test(update.type)) throw new HubError(400, 'Invalid "type" field');
     if (update.retry !== undefined && !(Number.isInteger(update.retry) && update.retry >= 0)) {
       throw new HubError(400, 'Invalid "retry" field');
@@ -94,9 +104,12 @@ export class Hub {
     return id;
   }
 
-  /** Publishes JSON to one topic, the way the backend's own operations do. */
+  /**
+   * Publishes JSON to one topic, the way the backend's own operations do. Private: these updates
+   * carry clients' names, numbers and places and the driver's balance, for that driver alone.
+   */
   publishJson(topic: string, payload: unknown): string {
-    return this.publish({ topics: [topic], data: JSON.stringify(payload) });
+    return this.publish({ topics: [topic], data: JSON.stringify(payload), private: true });
   }
 
   register(app: FastifyInstance): void {
@@ -146,7 +159,7 @@ export class Hub {
       // Once a stream has ended its connection is of no further use; a kept-alive one would only
       // hold up the server's shutdown.
       .header('Connection', 'close')
-      .header('Last-Event-ID', this.history.at(-1)?.id ?? 'earliest')
+      .header('Last-Event-ID', lastIdHeader(this.history.at(-1)?.id))
       .send(stream);
   }
 
@@ -185,6 +198,7 @@ export class Hub {
   private async claim(token: string, kind: 'publish' | 'subscribe'): Promise<string[] | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      if (payload.sub !== undefined && !this.isCurrent(Number(payload.sub), payload['v'])) return null;
       const list = (payload['mercure'] as Record<string, unknown> | undefined)?.[kind];
       return Array.isArray(list) && list.every((s) => typeof s === 'string') ? list : null;
     } catch {
@@ -222,6 +236,11 @@ export class Hub {
     clearInterval(sub.heartbeat);
     sub.stream.end();
   }
+}
+
+/** The id of the newest update as a header value; ids are checked on publication already. */
+function lastIdHeader(id: string | undefined): string {
+  return id !== undefined && HEADER_SAFE_ID.test(id) ? id : 'earliest';
 }
 
 /** The event-stream frame of an update: id, optional type and retry, one data line per line. */

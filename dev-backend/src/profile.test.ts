@@ -92,12 +92,13 @@ describe('profile operations of the stand-in', () => {
     );
   });
 
-  it('api/account DELETE marks the account deleted, as the next sign-in then reads it', async () => {
+  it('api/account DELETE ends the account: its token and its password open nothing any more', async () => {
+    const { telephone } = await mesInfos();
     const res = await server.app.inject({ method: 'DELETE', url: '/api/account', headers: auth() });
     expect(res.json()).toMatchObject({ code: 200, status: 1, data: { message: expect.any(String) } });
-    const login = await server.app.inject({ method: 'POST', url: '/api/login_check', payload: { username: (await mesInfos()).telephone, password: 'secret-1' } });
-    token = login.json().token;
-    expect((await mesInfos()).isDeleted).toBe(true);
+    expect((await server.app.inject({ method: 'GET', url: '/api/mesInfos', headers: auth() })).statusCode).toBe(401);
+    const login = await server.app.inject({ method: 'POST', url: '/api/login_check', payload: { username: telephone, password: 'secret-1' } });
+    expect(login.statusCode).toBe(401);
   });
 
   it('api/taxi/car saves make and plate, and refuses an empty field', async () => {

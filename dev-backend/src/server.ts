@@ -31,8 +31,9 @@ export async function buildServer(config: Config): Promise<Server> {
   // Open event streams and idle keep-alive sockets must not hold a restart up.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   const db = openDatabase(config.dataDir);
-  const hub = new Hub(config);
-  const auth = new Auth(config);
+  const auth = new Auth(config, db);
+  // A subscriber token dies with the session it was issued for.
+  const hub = new Hub(config, { isCurrent: (userId, version) => auth.isCurrent(userId, version) });
   const ctx: Ctx = {
     config,
     db,
@@ -69,7 +70,7 @@ export async function buildServer(config: Config): Promise<Server> {
   taxiRoutes(app, ctx);
   walletRoutes(app, ctx);
   carpoolRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, auth);
   profileRoutes(app, ctx);
   consoleRoutes(app, ctx, auth);
   taxiConsoleRoutes(app, ctx);

@@ -78,6 +78,10 @@ export class ApiService {
   getParameter<T = JsonRecord>(name: string): Observable<T> {
     return this.get(`api/parameter/${name}`);
   }
+  /** The driver's subscriber token for the hub's private updates (not every backend has one). */
+  getHubToken(): Observable<TaxiAnswer<{ token?: string } | null>> {
+    return this.get('api/hub/token');
+  }
   getVersion(platform: string): Observable<{ status: number; data: { version: string } }> {
     return this.get(`api/config/version?app=pro&platform=${platform}`);
   }

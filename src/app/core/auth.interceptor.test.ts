@@ -5,7 +5,9 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryStore, provideMemoryStores } from '../../testing/fakes';
 import { ApiError } from './api-error';
 import { ApiService } from './api.service';
+import { Router } from '@angular/router';
 import { AuthInterceptor } from './auth.interceptor';
+import { SESSION_ENDED, SessionEndService } from './session-end.service';
 import { SETTINGS } from './settings';
 import { StorageService } from './storage.service';
 
@@ -16,8 +18,10 @@ describe('AuthInterceptor', () => {
   let api: ApiService;
   let storage: StorageService;
   let secure: MemoryStore;
+  let navigated: string[];
 
   beforeEach(async () => {
+    navigated = [];
     secure = new MemoryStore();
     TestBed.configureTestingModule({
       providers: [
@@ -25,6 +29,7 @@ describe('AuthInterceptor', () => {
         provideHttpClientTesting(),
         { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
         ...provideMemoryStores(new MemoryStore(), secure),
+        { provide: Router, useValue: { navigateByUrl: (url: string) => (navigated.push(url), Promise.resolve(true)) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -100,6 +105,34 @@ describe('AuthInterceptor', () => {
     const err = (await answer) as ApiError;
     expect(err.status).toBe(401);
     http.expectNone(`${BASE}api/taxi/solde/day`);
+  });
+
+  it('under a lasting 401 forgets the refused password, returns to "/login" with a message once, and stops sending it', async () => {
+    const first = firstValueFrom(api.getSoldeDay()).catch((e: unknown) => e);
+    const second = firstValueFrom(api.getSolde()).catch((e: unknown) => e);
+    await settle();
+    for (const req of http.match(() => true)) req.flush({}, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    const logins = http.match(`${BASE}api/login_check`);
+    expect(logins).toHaveLength(2);
+    for (const login of logins) login.flush({ message: 'Invalid credentials.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(await first).toBeInstanceOf(ApiError);
+    expect(await second).toBeInstanceOf(ApiError);
+    await settle();
+    expect(navigated).toEqual(['/login']);
+    expect(TestBed.inject(SessionEndService).message()).toBe(SESSION_ENDED);
+    expect(await storage.getData('key')).toBeNull();
+    expect(await storage.getData('token')).toBeNull();
+    // The driver's other data stays for the sign-in that follows.
+    expect(await storage.getData('phone')).toBe('+221771234567');
+
+    const later = firstValueFrom(api.getSoldeDay()).catch((e: unknown) => e);
+    await settle();
+    http.expectOne(`${BASE}api/taxi/solde/day`).flush({}, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    http.expectNone(`${BASE}api/login_check`);
+    expect((await later) as ApiError).toMatchObject({ status: 401 });
+    expect(navigated).toEqual(['/login']);
   });
 
   it('lets concurrent 401s each sign in again once, without looping', async () => {

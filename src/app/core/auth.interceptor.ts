@@ -1,7 +1,9 @@
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
+import { ApiError } from './api-error';
 import { ApiService } from './api.service';
+import { SessionEndService } from './session-end.service';
 import { SETTINGS } from './settings';
 import { StorageService } from './storage.service';
 
@@ -34,7 +36,7 @@ export class AuthInterceptor implements HttpInterceptor {
       switchMap((token) => next.handle(this.withToken(req, token))),
       catchError((err: unknown) => {
         if (!(err instanceof HttpErrorResponse) || err.status !== 401) return throwError(() => err);
-        return from(this.relogin()).pipe(switchMap((token) => next.handle(this.withToken(req, token))));
+        return from(this.relogin(err)).pipe(switchMap((token) => next.handle(this.withToken(req, token))));
       }),
     );
   }
@@ -44,14 +46,21 @@ export class AuthInterceptor implements HttpInterceptor {
     return this.storage.getData('token');
   }
 
-  /** One sign-in with the stored credentials; the answer's token is stored as it comes. */
-  private async relogin(): Promise<unknown> {
+  /**
+   * One sign-in with the stored credentials; the answer's token is stored as it comes. Without a
+   * stored password there is nothing to try; a refused one ends the session (no resending it).
+   */
+  private async relogin(original: unknown): Promise<unknown> {
     await this.storage.init();
     const [password, phone] = await Promise.all([this.storage.getData('key'), this.storage.getData('phone')]);
+    if (!password) throw original;
     const api = this.injector.get(ApiService);
     const answer = await new Promise<{ token?: string }>((resolve, reject) =>
-      api.login({ username: phone ?? '', password: password ?? '' }).subscribe({ next: resolve, error: reject }),
-    );
+      api.login({ username: phone ?? '', password }).subscribe({ next: resolve, error: reject }),
+    ).catch((err: unknown) => {
+      if (err instanceof ApiError && err.status === 401) void this.injector.get(SessionEndService).end();
+      throw err;
+    });
     await this.storage.setData('token', answer.token);
     return answer.token;
   }

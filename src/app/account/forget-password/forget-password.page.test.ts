@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
-import { ForgetPasswordPage, RESET_ERROR } from './forget-password.page';
+import { ForgetPasswordPage, RESET_ERROR, WRONG_CODE } from './forget-password.page';
 
 class FakeApi {
   forget$ = new Subject<unknown>();
@@ -100,6 +100,8 @@ describe('ForgetPasswordPage', () => {
     expect(page.noCode).toBe(enabled);
     page.onVerify();
     expect(page.isValidCode).toBe(enabled);
+    // Five wrong digits always say so; the right ones never do.
+    expect(page.wrongCode).toBe(!enabled);
   });
 
   it('a resend refills the number, sends it again and replaces the code; the one typed before no longer counts', async () => {
@@ -166,5 +168,89 @@ describe('ForgetPasswordPage', () => {
     api.reset$.error(new ApiError(0));
     expect(page.messagePopup).toBe(RESET_ERROR);
     expect(fakes.loading.open).toBe(0);
+  });
+
+  describe('with a backend that keeps the code to itself', () => {
+    function toNewPassword(typed = '54321'): void {
+      sendNumber('77 123 45 67', null);
+      typeCode(typed.slice(0, 4));
+      expect(page.noCode).toBe(false);
+      typeCode(typed);
+      expect(page.noCode).toBe(true);
+      page.onVerify();
+      expect(page.isValidCode).toBe(true);
+      page.formPass.controls.newPassword.setValue('nouveau');
+      page.onSubmitPass();
+    }
+
+    it.each([
+      ['no payload', { status: 1, code: 200, data: { message: 'Code envoyé' } }],
+      ['a null payload', sent(null)],
+      ['an empty payload', sent('')],
+    ])('takes any five digits with %s and lets the reset decide on them', (_case, answer) => {
+      page.formFor.controls.telephone.setValue('77 123 45 67');
+      page.onSubmit();
+      api.forget$.next(answer);
+      typeCode('54321');
+      expect(page.noCode).toBe(true);
+      expect(page.wrongCode).toBe(false);
+      page.onVerify();
+      page.formPass.controls.newPassword.setValue('nouveau');
+      page.onSubmitPass();
+      expect(api.resets).toEqual([{ telephone: '+221771234567', code: 'nouveau', otp: '54321' }]);
+    });
+
+    it("shows the backend's refusal and stays on the code step for another try", () => {
+      toNewPassword('54321');
+      api.reset$.next({ status: 0, code: 500, data: { message: 'Code incorrect, il vous reste 4 essais.' } });
+      expect(page.messagePopup).toBe('Code incorrect, il vous reste 4 essais.');
+      expect(fakes.loading.open).toBe(0);
+      page.dismissPopup();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(page).toMatchObject({ isValidPhone: true, isValidCode: false, otp: '', noCode: false });
+
+      api.reset$ = new Subject<unknown>();
+      typeCode('12345');
+      page.onVerify();
+      page.formPass.controls.newPassword.setValue('nouveau');
+      page.onSubmitPass();
+      expect(api.resets).toHaveLength(2);
+      api.reset$.next({ status: 1, code: 200, data: { message: 'Mot de passe réinitialisé' } });
+      expect(page.messagePopup).toBe('Mot de passe réinitialisé');
+      page.dismissPopup();
+      expect(navigate).toHaveBeenCalledWith('/login');
+    });
+
+    it('gives a message for a refusal that carries none', () => {
+      toNewPassword();
+      api.reset$.next({ status: 0, code: 500, data: {} });
+      expect(page.messagePopup).toBe(WRONG_CODE);
+    });
+  });
+
+  describe('a double tap sends once', () => {
+    it('"Envoyer"', () => {
+      page.formFor.controls.telephone.setValue('77 123 45 67');
+      page.onSubmit();
+      page.onSubmit();
+      expect(api.forgotten).toHaveLength(1);
+    });
+
+    it('"Valider", which may be sent again once its answer has come', () => {
+      sendNumber('77 123 45 67', null);
+      typeCode('01234');
+      page.onVerify();
+      page.formPass.controls.newPassword.setValue('nouveau');
+      page.onSubmitPass();
+      page.onSubmitPass();
+      expect(api.resets).toHaveLength(1);
+      api.reset$.next({ status: 0, code: 500, data: { message: 'Code incorrect' } });
+      page.dismissPopup();
+      typeCode('01235');
+      page.onVerify();
+      page.formPass.controls.newPassword.setValue('nouveau');
+      page.onSubmitPass();
+      expect(api.resets).toHaveLength(2);
+    });
   });
 });

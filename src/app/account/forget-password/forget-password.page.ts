@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { errorMessage } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
 import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
@@ -25,6 +26,7 @@ import { CODE_LENGTH, Countdown, codeText, formatTime, sameCode } from '../one-t
 
 export const RESEND_AFTER_S = 30;
 export const RESET_ERROR = "Une erreur s'est produite !";
+export const WRONG_CODE = "Ce code n'est pas celui que vous avez reçu, veuillez vérifier votre saisie.";
 
 /** A new password without signing in: the number, the code sent to it, the new password. */
 @Component({
@@ -56,6 +58,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   readonly maskElement = ionInputElement;
   readonly codeLength = CODE_LENGTH;
   readonly formatTime = formatTime;
+  readonly wrongCodeText = WRONG_CODE;
 
   formFor = new FormGroup({
     telephone: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -67,10 +70,15 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   tel = '';
   validNum = false;
   isValidPhone = false;
-  /** Held in memory only; text or number, as the backend sent it. */
+  /**
+   * Held in memory only; text or number, as the backend sent it. A backend that keeps the code
+   * to itself sends none: the reset then decides on the typed one.
+   */
   temporaryCode: unknown = null;
   otp = '';
   noCode = false;
+  /** Five digits typed that are not the code received. */
+  wrongCode = false;
   isValidCode = false;
   countdown = RESEND_AFTER_S;
   hidevalue = false;
@@ -86,6 +94,8 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   private overlay?: LoadingHandle;
   private readonly requests = new Subscription();
   private resetting = false;
+  /** The popup shown reports a refused code: closing it stays on the code step. */
+  private retryCode = false;
 
   constructor() {
     addIcons({ arrowBackOutline, callOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -150,11 +160,22 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
 
   onOtpChange(code: string | number | null | undefined): void {
     this.otp = codeText(code);
-    this.noCode = sameCode(this.otp, this.temporaryCode);
+    this.noCode = this.codeAccepted();
+    this.wrongCode = this.otp.length === CODE_LENGTH && !this.noCode;
   }
 
   onVerify(): void {
-    this.isValidCode = sameCode(this.otp, this.temporaryCode);
+    this.isValidCode = this.codeAccepted();
+  }
+
+  /** Checked here only when the backend sent the code; otherwise any five digits go on. */
+  private codeAccepted(): boolean {
+    if (!this.hasLocalCode()) return /^\d{5}$/.test(this.otp);
+    return sameCode(this.otp, this.temporaryCode);
+  }
+
+  private hasLocalCode(): boolean {
+    return this.temporaryCode !== null && this.temporaryCode !== undefined && this.temporaryCode !== '';
   }
 
   onResend(): void {
@@ -163,6 +184,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
     // The code typed before belongs to the code this resend replaces.
     this.otp = '';
     this.noCode = false;
+    this.wrongCode = false;
     this.onSubmit();
   }
 
@@ -183,25 +205,43 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
       this.api.ressetPassword<AccountAnswer<unknown>>(body).subscribe({
         next: (answer) => {
           this.overlay?.close();
+          this.resetting = false;
+          if (answer?.status !== 1 && !this.hasLocalCode()) return this.codeRefused(answer?.data?.message);
           this.initForm();
           this.showPopup(answer?.data?.message || RESET_ERROR);
         },
-        error: () => {
+        error: (err: unknown) => {
           this.overlay?.close();
-          this.showPopup(RESET_ERROR);
+          this.resetting = false;
+          this.showPopup(errorMessage(err) ?? RESET_ERROR);
         },
       }),
     );
   }
 
-  /** Every popup of this screen, failures included, ends on the login screen. */
+  /** Every popup of this screen ends on the login screen, but the one of a refused code. */
   dismissPopup(): void {
     this.isPopup = false;
+    if (this.retryCode) {
+      this.retryCode = false;
+      return;
+    }
     void this.router.navigateByUrl('/login');
   }
 
   goBack(): void {
     void this.router.navigateByUrl('/login');
+  }
+
+  /** The backend refused the typed code: back to the code step, with its reason, to try again. */
+  private codeRefused(message: string | undefined): void {
+    this.isValidCode = false;
+    this.otp = '';
+    this.noCode = false;
+    this.wrongCode = false;
+    this.formPass.reset({ newPassword: '' });
+    this.retryCode = true;
+    this.showPopup(message || WRONG_CODE);
   }
 
   private showPopup(message: string): void {

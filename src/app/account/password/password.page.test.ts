@@ -99,6 +99,16 @@ describe('PasswordPage', () => {
     expect(page.isOldPassword).toBe(true);
   });
 
+  it('sends once for a double tap, even while the stored id is still being read', async () => {
+    await typeOld('abc');
+    page.formPass.controls.newPassword.setValue('neuf');
+    const first = page.onSubmit();
+    const second = page.onSubmit();
+    await Promise.all([first, second]);
+    expect(api.calls).toHaveLength(1);
+    expect(fakes.loading.open).toBe(1);
+  });
+
   it.each([
     ['an error with a text', new ApiError(403, { data: { message: 'Accès refusé' } }), 'Accès refusé'],
     ['an error without text', new ApiError(0), PASSWORD_ERROR],

@@ -6,7 +6,8 @@ import { ApiError } from '../api-error';
 import { ApiService } from '../api.service';
 import { AccountAnswer, UserInfo } from '../api.types';
 import { StorageService } from '../storage.service';
-import { ACCESS_DENIED, LoginPage, NOT_RECOGNISED } from './login.page';
+import { SESSION_ENDED, SessionEndService } from '../session-end.service';
+import { ACCESS_DENIED, LoginPage, NOT_RECOGNISED, STORE_FAILED } from './login.page';
 
 const USER: UserInfo = {
   id: 42,
@@ -168,5 +169,54 @@ describe('LoginPage', () => {
     expect(page.messagePopup).toBe('Service indisponible');
     expect(page.form.getRawValue().username).toBe('');
     expect(fakes.loading.open).toBe(0);
+  });
+
+  it('sends one sign-in for a double tap', () => {
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    page.onSubmit();
+    expect(api.bodies).toHaveLength(1);
+    expect(fakes.loading.open).toBe(1);
+  });
+
+  it("shows the backend's text when it holds further tries back", async () => {
+    type('77 123 45 67', 'wrong');
+    page.onSubmit();
+    api.login$.error(new ApiError(429, { code: 429, data: { message: 'Trop de tentatives de connexion, veuillez réessayer dans 15 minutes.' } }));
+    await flush();
+    expect(page.messagePopup).toBe('Trop de tentatives de connexion, veuillez réessayer dans 15 minutes.');
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    ['the token', 'token'],
+    ['the password', 'key'],
+  ])('ends the attempt with the overlay closed and says why when %s cannot be stored securely', async (_name, key) => {
+    const write = secure.set.bind(secure);
+    secure.set = async (k: string, v: string) => {
+      if (k === key) throw new DOMException('crypto.subtle is undefined', 'NotSupportedError');
+      return write(k, v);
+    };
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    api.login$.next({ token: 'a-token-of-some-length' });
+    await flush();
+    api.info$.next({ status: 1, data: { data: USER } });
+    await flush();
+    await flush();
+    expect(page.messagePopup).toBe(STORE_FAILED);
+    expect(page.isPopup).toBe(true);
+    expect(page.isLoading).toBe(false);
+    expect(fakes.loading.open).toBe(0);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(await storage.getData('idUser')).toBeNull();
+  });
+
+  it('tells a driver sent back here that the session ended, once', () => {
+    TestBed.inject(SessionEndService).message.set(SESSION_ENDED);
+    const sent = TestBed.runInInjectionContext(() => new LoginPage());
+    expect(sent.isPopup).toBe(true);
+    expect(sent.messagePopup).toBe(SESSION_ENDED);
+    expect(TestBed.runInInjectionContext(() => new LoginPage()).isPopup).toBe(false);
   });
 });

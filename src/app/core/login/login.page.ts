@@ -14,6 +14,8 @@ import { errorMessage } from '../api-error';
 import { AccountAnswer, UserInfo } from '../api.types';
 import { PHONE_MASK_LENGTH, normalizePhone } from '../format';
 import { TAXI_ROLE } from '../settings';
+import { ApiError } from '../api-error';
+import { SessionEndService } from '../session-end.service';
 import { StorageService } from '../storage.service';
 import { InfoPopupComponent } from '../ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../ui/loading.service';
@@ -22,6 +24,8 @@ import { PHONE_MASK, ionInputElement } from '../ui/phone-mask';
 export const NOT_RECOGNISED =
   "Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie";
 export const ACCESS_DENIED = 'Accès interdit!';
+export const STORE_FAILED =
+  "Impossible d'enregistrer vos identifiants en sécurité sur cet appareil (cette page n'est pas servie en https). Veuillez utiliser l'application DUNO ou une adresse https.";
 
 @Component({
   selector: 'app-login',
@@ -34,6 +38,7 @@ export class LoginPage implements OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   readonly phoneMask = PHONE_MASK;
   readonly maskElement = ionInputElement;
@@ -54,6 +59,12 @@ export class LoginPage implements OnDestroy {
   constructor() {
     addIcons({ callOutline, lockClosedOutline, eye, eyeOff });
     void this.storage.init();
+    // Sent here because the backend stopped accepting the stored password.
+    const ended = this.sessionEnd.takeMessage();
+    if (ended) {
+      this.messagePopup = ended;
+      this.isPopup = true;
+    }
   }
 
   ngOnDestroy(): void {
@@ -86,9 +97,17 @@ export class LoginPage implements OnDestroy {
     const body = { username: normalizePhone(username), password };
 
     this.request = this.api.postData<{ token?: string }>('api/login_check', body).subscribe({
-      next: (answer) => void this.onSignedIn(answer.token, password),
-      error: () => this.fail(NOT_RECOGNISED, false),
+      next: (answer) => void this.onSignedIn(answer.token, password).catch(() => this.storeFailed()),
+      // Too many tries: the backend says for how long; any other refusal reads alike.
+      error: (err: unknown) => this.fail((err instanceof ApiError && err.status === 429 && errorMessage(err)) || NOT_RECOGNISED, false),
     });
+  }
+
+  /** The secure store could not be written (no WebCrypto on a plain-http page): say so and stop. */
+  private storeFailed(): void {
+    this.request?.unsubscribe();
+    void this.storage.clear().catch(() => undefined);
+    this.fail(STORE_FAILED, false);
   }
 
   private async onSignedIn(token: string | undefined, password: string): Promise<void> {
@@ -99,7 +118,7 @@ export class LoginPage implements OnDestroy {
       return;
     }
     this.request = this.api.getInfo().subscribe({
-      next: (answer) => void this.onInfo(answer, password),
+      next: (answer) => void this.onInfo(answer, password).catch(() => this.storeFailed()),
       error: (err: unknown) => {
         this.fail(errorMessage(err) ?? NOT_RECOGNISED, true);
         void this.forgetToken();
@@ -133,6 +152,7 @@ export class LoginPage implements OnDestroy {
     await this.storage.setData('marque', `${user.marque} ${user.matricule}`);
     await this.storage.setData('enService', user.enservice);
     await this.storage.setData('key', password);
+    this.sessionEnd.signedIn();
     this.isLoading = false;
     await this.router.navigateByUrl('/tabs/tab1');
   }

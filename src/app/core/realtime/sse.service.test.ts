@@ -5,6 +5,7 @@ import { FakeNetwork, providePlatformFakes } from '../../../testing/fakes';
 import { AppStateService } from '../platform/app-state.service';
 import { EventSourceService, EventStream, STREAM_CLOSED } from '../platform/event-source.service';
 import { SETTINGS } from '../settings';
+import { HubAccess, HubTokenService } from './hub-token.service';
 import { REOPEN_FIRST_DELAY_MS, REOPEN_MAX_DELAY_MS, SseService, TOPICS, topicUrl } from './sse.service';
 
 /** A stream as the platform's EventSource would run it, driven by the test. */
@@ -12,10 +13,13 @@ class FakeStream implements EventStream {
   readyState = 0;
   onopen: ((event: Event) => void) | null = null;
   onmessage: ((event: MessageEvent<string>) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
+  onerror: ((event: Event & { code?: number }) => void) | null = null;
   closed = false;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly token?: string,
+  ) {}
 
   close(): void {
     this.closed = true;
@@ -38,12 +42,17 @@ class FakeStream implements EventStream {
     this.readyState = STREAM_CLOSED;
     this.onerror?.(new Event('error'));
   }
+  /** The hub refused the subscriber token. */
+  refused(): void {
+    this.readyState = STREAM_CLOSED;
+    this.onerror?.(Object.assign(new Event('error'), { code: 401 }));
+  }
 }
 
 class FakeEventSources {
   readonly streams: FakeStream[] = [];
-  open(url: string): FakeStream {
-    const stream = new FakeStream(url);
+  open(url: string, token?: string): FakeStream {
+    const stream = new FakeStream(url, token);
     this.streams.push(stream);
     return stream;
   }
@@ -52,6 +61,16 @@ class FakeEventSources {
   }
   get live(): FakeStream[] {
     return this.streams.filter((s) => !s.closed);
+  }
+}
+
+/** The backend's subscriber tokens: anonymous unless a test says otherwise. */
+class FakeHubTokens {
+  next: Array<HubAccess | Promise<HubAccess>> = [];
+  asked: boolean[] = [];
+  access(fresh = false): HubAccess | Promise<HubAccess> {
+    this.asked.push(fresh);
+    return this.next.length > 1 ? this.next.shift()! : (this.next[0] ?? { anonymous: true });
   }
 }
 
@@ -67,10 +86,12 @@ describe('SseService', () => {
   let network: FakeNetwork;
   let appState: FakeAppState;
   let sse: SseService;
+  let tokens: FakeHubTokens;
 
   beforeEach(() => {
     vi.useFakeTimers();
     sources = new FakeEventSources();
+    tokens = new FakeHubTokens();
     appState = new FakeAppState();
     const platform = providePlatformFakes();
     network = platform.fakes.network;
@@ -79,6 +100,7 @@ describe('SseService', () => {
         ...platform.providers,
         { provide: EventSourceService, useValue: sources },
         { provide: AppStateService, useValue: appState },
+        { provide: HubTokenService, useValue: tokens },
       ],
     });
     sse = TestBed.inject(SseService);
@@ -249,6 +271,57 @@ describe('SseService', () => {
       sources.last.connected();
       wake();
       expect(sources.streams).toHaveLength(1);
+    });
+  });
+
+  describe('with a subscriber token', () => {
+    it('sends the token beside the URL, never in it, and opens anonymously when the backend has none', () => {
+      tokens.next = [{ token: 'hub-jwt' }];
+      listen('http://hub/h?topic=t');
+      expect(sources.last).toMatchObject({ url: 'http://hub/h?topic=t', token: 'hub-jwt' });
+      tokens.next = [{ anonymous: true }];
+      listen('http://hub/h?topic=u');
+      expect(sources.last).toMatchObject({ url: 'http://hub/h?topic=u', token: undefined });
+    });
+
+    it('opens the stream only once the token has come, and retries later when it could not be had', async () => {
+      let give!: (access: HubAccess) => void;
+      tokens.next = [Promise.reject(new Error('offline')), new Promise<HubAccess>((resolve) => (give = resolve))];
+      listen();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sources.streams).toHaveLength(0);
+      // Waiting for a token is not a failure that a wake should restart.
+      network.changes$.next(true);
+      await vi.advanceTimersByTimeAsync(REOPEN_FIRST_DELAY_MS);
+      expect(sources.streams).toHaveLength(0);
+      give({ token: 'late' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sources.streams.map((s) => s.token)).toEqual(['late']);
+    });
+
+    it('asks for a fresh token once at once after a 401, then only after the growing wait, never anonymously', () => {
+      tokens.next = [{ token: 'old' }];
+      const { seen } = listen('http://hub/h?topic=t');
+      sources.last.connected();
+      sources.last.emit('one', 'id-1');
+      tokens.next = [{ token: 'new' }];
+      sources.last.refused();
+      expect(tokens.asked).toEqual([false, true]);
+      expect(sources.last).toMatchObject({ url: 'http://hub/h?topic=t&lastEventID=id-1', token: 'new' });
+
+      sources.last.refused();
+      expect(sources.streams).toHaveLength(2);
+      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
+      expect(sources.streams).toHaveLength(3);
+      expect(tokens.asked).toEqual([false, true, true]);
+      expect(sources.streams.every((s) => s.token !== undefined)).toBe(true);
+
+      // Once open again, a later refusal gets its one immediate refresh again.
+      sources.last.connected();
+      sources.last.emit('two', 'id-2');
+      sources.last.refused();
+      expect(sources.streams).toHaveLength(4);
+      expect(seen).toEqual(['one', 'two']);
     });
   });
 

@@ -5,6 +5,7 @@ import { DataUsageService } from '../data-usage/data-usage.service';
 import { AppStateService } from '../platform/app-state.service';
 import { EventSourceService, EventStream, STREAM_CLOSED } from '../platform/event-source.service';
 import { NetworkService } from '../platform/network.service';
+import { HubAccess, HubTokenService } from './hub-token.service';
 
 /** Topic paths of the hub; a topic's name is the base URL, the path and the driver's user id. */
 export const TOPICS = {
@@ -45,6 +46,7 @@ export class SseService {
   private readonly network = inject(NetworkService);
   private readonly appState = inject(AppStateService);
   private readonly dataUsage = inject(DataUsageService);
+  private readonly tokens = inject(HubTokenService);
   private readonly open = new Map<string, Observable<unknown>>();
 
   /**
@@ -56,6 +58,9 @@ export class SseService {
    * So a stream given up on is opened again after a growing wait, and at once when the network
    * comes back or the app returns to the foreground, carrying the last event id so that nothing
    * published meanwhile is lost, and nothing delivered is delivered again.
+   *
+   * The driver's updates are private: with a subscriber token from the backend the stream carries
+   * it in a header; a backend without such tokens gets the anonymous stream it expects.
    */
   getServerSentEvent(url: string): Observable<string> {
     return new Observable<string>((subscriber) => {
@@ -64,17 +69,36 @@ export class SseService {
       let delay = REOPEN_FIRST_DELAY_MS;
       let failed = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
-      let source: EventStream;
+      let source: EventStream | null = null;
+      /** Bumped by every connection attempt, so a token that arrives late opens nothing stale. */
+      let attempt = 0;
+      let waitingForToken = false;
+      /** The next attempt must ask for a new token: the hub refused the one it had. */
+      let needFresh = false;
+      /** A new token was fetched at once after a refusal, and the stream has not opened since. */
+      let refreshed = false;
 
-      const connect = (): void => {
-        failed = false;
-        source = this.eventSource.open(lastEventId ? withLastEventId(url, lastEventId) : url);
-        source.onopen = () => (failed = false);
-        source.onerror = () => {
-          failed = true;
-          if (source.readyState === STREAM_CLOSED) reopenLater();
+      const openWith = (access: HubAccess): void => {
+        const token = 'token' in access ? access.token : undefined;
+        const stream = this.eventSource.open(lastEventId ? withLastEventId(url, lastEventId) : url, token);
+        source = stream;
+        stream.onopen = () => {
+          failed = false;
+          refreshed = false;
         };
-        source.onmessage = (event) => {
+        stream.onerror = (event) => {
+          failed = true;
+          if (token && event?.code === 401) {
+            // The token ended with the session: ask for a new one once at once, then only after
+            // the usual growing wait. Never go on without one, where nothing private arrives.
+            needFresh = true;
+            if (refreshed) return reopenLater();
+            refreshed = true;
+            return reopen();
+          }
+          if (stream.readyState === STREAM_CLOSED) reopenLater();
+        };
+        stream.onmessage = (event) => {
           this.dataUsage.streamEvent(event.data, event.lastEventId);
           const id = event.lastEventId;
           if (id) {
@@ -86,11 +110,36 @@ export class SseService {
           this.zone.run(() => subscriber.next(event.data));
         };
       };
+      const connect = (): void => {
+        failed = false;
+        const mine = ++attempt;
+        const access = this.tokens.access(needFresh);
+        needFresh = false;
+        if (!(access instanceof Promise)) return openWith(access);
+        waitingForToken = true;
+        access.then(
+          (got) => {
+            if (mine !== attempt) return;
+            waitingForToken = false;
+            openWith(got);
+          },
+          () => {
+            if (mine !== attempt) return;
+            waitingForToken = false;
+            failed = true;
+            reopenLater();
+          },
+        );
+      };
       const stop = (): void => {
+        attempt++;
+        waitingForToken = false;
         if (timer !== null) clearTimeout(timer);
         timer = null;
+        if (!source) return;
         source.onopen = source.onerror = source.onmessage = null;
         source.close();
+        source = null;
       };
       const reopen = (): void => {
         stop();
@@ -106,7 +155,8 @@ export class SseService {
       // Stream callbacks and waits need no change detection; only a delivered event does.
       this.zone.runOutsideAngular(connect);
       const wake = merge(this.network.changes().pipe(filter((connected) => connected)), this.appState.resumed()).subscribe(() => {
-        if (source.readyState === STREAM_CLOSED || failed) this.zone.runOutsideAngular(reopen);
+        if (waitingForToken) return;
+        if (!source || source.readyState === STREAM_CLOSED || failed) this.zone.runOutsideAngular(reopen);
       });
       return () => {
         wake.unsubscribe();

@@ -1,6 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
+import { SafeMarkupPipe } from './safe-markup';
 import { informationCircleOutline } from 'ionicons/icons';
 
 let popupTitles = 0;
@@ -12,19 +13,18 @@ export function nextPopupTitleId(): string {
 
 /**
  * The information popup: icon, title, a message rendered as markup and one "Fermer" button.
- * The message goes through Angular's sanitiser (innerHTML), which strips scripts, event
- * attributes and script URLs from whatever the backend sent.
+ * The message keeps its text and emphasis only (see safe-markup), then Angular's sanitiser.
  */
 @Component({
   selector: 'app-info-popup',
-  imports: [IonIcon],
+  imports: [IonIcon, SafeMarkupPipe],
   template: `
     @if (open()) {
       <div class="popup-backdrop" data-testid="info-popup">
         <div class="popup-card" role="dialog" aria-modal="true" [attr.aria-labelledby]="titleId">
           <ion-icon class="popup-icon" [name]="icon()" aria-hidden="true"></ion-icon>
           <h2 class="popup-title" [id]="titleId">{{ title() }}</h2>
-          <div class="popup-message" [innerHTML]="message()"></div>
+          <div class="popup-message" [innerHTML]="message() | safeMarkup"></div>
           <ng-content></ng-content>
           <button type="button" class="popup-button" (click)="closed.emit()">{{ buttonText() }}</button>
         </div>

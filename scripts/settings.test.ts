@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { releaseProblems } from './settings.mjs';
+
+describe('release build settings', () => {
+  it.each([
+    ['the defaults, outside a release', {}, 0],
+    ['http to a remote backend, outside a release', { API_BASE_URL: 'http://api.duno.sn/' }, 0],
+    ['the loopback defaults in a release', { RELEASE: '1' }, 0],
+    ['https everywhere', { RELEASE: '1', API_BASE_URL: 'https://api.duno.sn/', HUB_URL: 'https://hub.duno.sn/.well-known/mercure' }, 0],
+    ['http on 127.0.0.1 and [::1]', { RELEASE: '1', API_BASE_URL: 'http://127.0.0.1:8787/', HUB_URL: 'http://[::1]:8787/.well-known/mercure' }, 0],
+    ['an http backend', { RELEASE: '1', API_BASE_URL: 'http://api.duno.sn/', HUB_URL: 'https://hub.duno.sn/.well-known/mercure' }, 1],
+    ['an http hub', { RELEASE: '1', API_BASE_URL: 'https://api.duno.sn/', HUB_URL: 'http://hub.duno.sn/.well-known/mercure' }, 1],
+    ['both on a LAN address', { RELEASE: '1', API_BASE_URL: 'http://192.168.1.10:8787/', HUB_URL: 'http://192.168.1.10:8787/.well-known/mercure' }, 2],
+    ['a host that only starts like loopback', { RELEASE: '1', API_BASE_URL: 'http://localhost.evil.example/', HUB_URL: 'https://hub.duno.sn/x' }, 1],
+  ])('%s: %i problem(s)', (_name, env, count) => {
+    const problems: string[] = releaseProblems(env);
+    expect(problems).toHaveLength(count);
+    for (const p of problems) expect(p).toMatch(/^(API_BASE_URL|HUB_URL) must use https/);
+  });
+});
