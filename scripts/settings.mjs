@@ -19,7 +19,21 @@ const settings = {
   oldAndroidUrl: env.OLD_ANDROID_URL ?? 'https://duno.sn/driver',
   contactEmail: env.CONTACT_EMAIL ?? 'contact@duno.sn',
   socialUrl: env.SOCIAL_URL ?? 'https://www.facebook.com/duno.sn',
+  // The only hosts whose page the wallet opens for a payment: the backend's own (the stand-in
+  // serves its Wave page there) and Wave's checkout.
+  paymentHosts: (env.PAYMENT_HOSTS ?? `${hostOf(env.API_BASE_URL ?? 'http://localhost:8787/')},pay.wave.com`)
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean),
 };
+
+function hostOf(url) {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
 
 function fail(message) {
   console.error(`settings: ${message}`);
@@ -29,6 +43,9 @@ function fail(message) {
 // Every backend path and every real-time topic is the base URL with a path appended directly.
 if (!settings.apiBaseUrl.endsWith('/')) {
   fail(`API_BASE_URL must end with "/" (got "${settings.apiBaseUrl}"): paths are appended to it as they stand.`);
+}
+if (settings.paymentHosts.some((host) => !/^[a-z0-9.-]+$/.test(host))) {
+  fail(`PAYMENT_HOSTS must be host names separated by commas, without scheme, port or path (got "${env.PAYMENT_HOSTS}").`);
 }
 for (const [name, value] of Object.entries({ API_BASE_URL: settings.apiBaseUrl, HUB_URL: settings.hubUrl })) {
   try {
