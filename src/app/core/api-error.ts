@@ -7,7 +7,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly body: any = null,
+    readonly body: unknown = null,
   ) {
     super(status ? `HTTP ${status}` : 'transport failure');
     this.name = 'ApiError';

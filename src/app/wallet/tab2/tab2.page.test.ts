@@ -246,6 +246,19 @@ describe('Tab2Page', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.of('payeWaveCallback')).toHaveLength(polls);
       expect(api.of('sendTransaction')).toHaveLength(0);
+
+      // Still remembered: paid late, it is finished when the driver comes back to the tab.
+      expect(remembered()).toEqual([['cos-1', '1000']]);
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      await settle();
+      expect(api.of('payeWaveCallback')).toHaveLength(polls + 1);
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+      await settle();
+      api.last('sendTransaction').answer({ code: 201 });
+      await settle();
+      expect(remembered()).toEqual([]);
+      expect(page.isPopupValide).toBe(true);
     });
 
     it.each([
@@ -333,6 +346,17 @@ describe('Tab2Page', () => {
       page.makeRecharge();
       expect(api.of('payeWave')).toHaveLength(1);
       expect(fakes.loading.shown).toHaveLength(2);
+    });
+
+    it('gives up a payment still pending a day later, when the wallet opens', async () => {
+      await startTopUp('1500');
+      fixture.destroy();
+      vi.setSystemTime(Date.now() + 25 * 60 * 60_000);
+      await boot();
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'processing' } });
+      await settle();
+      expect(remembered()).toEqual([]);
+      expect(api.of('sendTransaction')).toHaveLength(0);
     });
 
     describe('after a reload in the middle of the wait', () => {

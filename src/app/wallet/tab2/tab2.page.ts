@@ -267,7 +267,9 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   /** Finishes the top-ups of an earlier visit or start; a deposit made shows as a success. */
   private async resumeTopUps(): Promise<void> {
-    const credited = await this.pendingTopUps.resume(this.topUp?.id);
+    // The top-up still polled here is left to its poll; one that timed out is asked about again.
+    const live = this.topUp && ['opening', 'waiting', 'depositing'].includes(this.topUp.state) ? this.topUp.id : undefined;
+    const credited = await this.pendingTopUps.resume(live);
     if (!credited.length) return;
     this.reload();
     this.showSuccess(credited[credited.length - 1]);
