@@ -34,6 +34,7 @@ describe('answers the wallet can show', () => {
     [[{ ...row, montant: '1500' }], [{ ...row, montant: '1500' }]],
     // One malformed record is skipped; the well-formed ones around it still show.
     [[row, { libelle: 7, montant: 'x', date: null }, null, { ...row, date: {} }, { ...row, montant: 300 }], [row, { ...row, montant: 300 }]],
+    [[{ libelle: 7, montant: 'x', date: null }, null], null],
     [{ libelle: 'Dépot' }, null],
     [null, null],
   ])('transaction list %j draws %j', (data, drawn) => {

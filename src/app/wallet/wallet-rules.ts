@@ -136,9 +136,12 @@ export function isTransaction(t: unknown): t is JsonRecord {
 }
 
 /**
- * The records of a list answer that can be drawn, in their order; null when the answer holds no
- * list at all, so the last good one stays. One malformed record no longer empties the list.
+ * The records of a list answer that can be drawn, in their order. One malformed record no longer
+ * empties the list; an answer with no list, or with records none of which can be drawn, is no
+ * answer (null), so the last good list stays.
  */
 export function drawableTransactions(data: unknown): JsonRecord[] | null {
-  return Array.isArray(data) ? data.filter(isTransaction) : null;
+  if (!Array.isArray(data)) return null;
+  const drawable = data.filter(isTransaction);
+  return data.length && !drawable.length ? null : drawable;
 }
