@@ -55,6 +55,27 @@ test.describe('profile', () => {
     expect(served.includes('Exif')).toBe(false);
   });
 
+  test('without createImageBitmap (older iOS web views) the picture is still shrunk and re-encoded', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      // @ts-expect-error: taken away as an older web view lacks it
+      delete window.createImageBitmap;
+    });
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await openProfile(page);
+    expect(await page.evaluate(() => typeof window.createImageBitmap)).toBe('undefined');
+    const picture = withMetadata(await bigJpegPicture(page, 1500, 2000), 'GPS 14.6928N 17.4467W');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profil-camera').click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(page.getByTestId('result-popup')).toContainText('Succès');
+
+    const url = (await page.getByTestId('profil-photo').getAttribute('src'))!;
+    const served = Buffer.from(await (await request.get(url)).body());
+    expect(jpegSize(served)).toEqual({ width: 768, height: 1024 });
+    expect(served.includes('GPS 14.6928N')).toBe(false);
+  });
+
   test('the driver changes the vehicle and sees it fetched again on the next opening', async ({ page, request }) => {
     const driver = await createDriver(request, { marque: 'Toyota', matricule: 'DK-1234-AB' });
     await signIn(page, driver);

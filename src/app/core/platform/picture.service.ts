@@ -38,15 +38,10 @@ export class PictureService {
   async toUpload(base64: string): Promise<Blob | null> {
     const bytes = bytesOf(base64);
     if (!bytes) return null;
-    let bitmap: ImageBitmap;
+    const picture = await this.decode(new Blob([bytes]));
+    if (!picture) return null;
     try {
-      // The camera's orientation tag is applied here, so the re-drawn picture stands upright.
-      bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
-    } catch {
-      return null;
-    }
-    try {
-      const { width, height } = fitWithin(bitmap.width, bitmap.height);
+      const { width, height } = fitWithin(picture.width, picture.height);
       if (!width) return null;
       const canvas = this.document.createElement('canvas');
       canvas.width = width;
@@ -56,10 +51,35 @@ export class PictureService {
       // JPEG has no transparency: a transparent picture would turn black without a white ground.
       context.fillStyle = '#fff';
       context.fillRect(0, 0, width, height);
-      context.drawImage(bitmap, 0, 0, width, height);
+      context.drawImage(picture.source, 0, 0, width, height);
       return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_QUALITY));
     } finally {
-      bitmap.close();
+      picture.release();
+    }
+  }
+
+  /**
+   * The decoded picture, upright as its orientation tag says. Older iOS web views lack
+   * `createImageBitmap` or its options; an image element decodes there instead.
+   */
+  private async decode(blob: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; release(): void } | null> {
+    try {
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // Falls through to the image element.
+    }
+    const view = this.document.defaultView;
+    if (!view) return null;
+    const url = view.URL.createObjectURL(blob);
+    const image = new view.Image();
+    image.src = url;
+    try {
+      await image.decode();
+      return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => view.URL.revokeObjectURL(url) };
+    } catch {
+      view.URL.revokeObjectURL(url);
+      return null;
     }
   }
 }
