@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { closePopup, freshNumber, openLogin, readCode, signInHere, typeCode } from './account-helpers';
-import { createDriver, localDigits, signIn, typePhone } from './helpers';
+import { BASE, createDriver, localDigits, signIn, typePhone } from './helpers';
 
 test.describe('onboarding and credentials', () => {
   test('a new driver goes from "S\'inscrire" through the code and the registration to a first sign-in', async ({ page, request }) => {
@@ -106,5 +106,60 @@ test.describe('onboarding and credentials', () => {
 
     await expect(page).toHaveURL(/\/login$/);
     await signInHere(page, telephone, driver.password);
+  });
+
+  test('a driver who gives up a change of number keeps the old one: profile, automatic re-login and sign-in', async ({ page, request }) => {
+    const driver = await createDriver(request, { solde: 1500 });
+    await signIn(page, driver);
+    await page.goto('/changephone');
+    await page.getByRole('button', { name: 'Changer de numéro' }).click();
+    await typePhone(page, page.getByTestId('phone-number'), localDigits(freshNumber()));
+    await page.getByTestId('phone-submit').click();
+    await expect(page).toHaveURL(/\/otp$/);
+
+    // No code typed: the driver goes back and leaves it there.
+    await page.getByTestId('otp-back').click();
+    await expect(page).toHaveURL(/\/phone$/);
+    // The change-of-number screen is still in the stack behind: the one on screen is tapped.
+    await page.getByTestId('phone-back').filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/profil$/);
+    await expect(page.getByTestId('profil-phone')).toHaveText(localDigits(driver.telephone).replace(/^(\d\d)(\d{3})(\d\d)(\d\d)$/, '$1 $2 $3 $4'));
+
+    // Without its token the app signs in again by itself, with the stored number and password.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('duno-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('token');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.getByTestId('profil-back').click();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await expect(page.getByTestId('wallet-solde')).toHaveText('1 500 CFA');
+
+    await page.goto('/profil');
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('logout-sheet').getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible();
+    await openLogin(page);
+    await signInHere(page, driver.telephone, driver.password);
+  });
+
+  test('registration learns before any code is sent that a number already has an account, and can go back', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await openLogin(page);
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await typePhone(page, page.getByTestId('phone-number'), localDigits(driver.telephone));
+    await page.getByTestId('phone-submit').click();
+    await closePopup(page, 'déjà associé à un compte');
+    await expect(page).toHaveURL(/\/phone$/);
+    const codes = await (await request.get(`${BASE}console/api/account/codes?telephone=${encodeURIComponent(driver.telephone)}`)).json();
+    expect(codes).toEqual([]);
   });
 });

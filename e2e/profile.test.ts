@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createDriver, localDigits, signIn, typePhone } from './helpers';
-import { isLoadedImage, jpegPicture, openProfile, storedKeys } from './profile-helpers';
+import { bigJpegPicture, isLoadedImage, jpegPicture, jpegSize, openProfile, storedKeys, withMetadata } from './profile-helpers';
 
 test.describe('profile', () => {
   test('the driver replaces the picture through the file picker and sees it on the profile and after a reload', async ({ page, request }) => {
@@ -26,8 +26,54 @@ test.describe('profile', () => {
     await page.reload();
     await expect(photo).toHaveAttribute('src', url);
     await expect.poll(() => isLoadedImage(photo)).toBe(true);
-    const served = await request.get(url);
-    expect(Buffer.from(await served.body()).equals(picture)).toBe(true);
+    // What is kept is the phone's re-encoding of the picture, at its own size (never enlarged).
+    const served = Buffer.from(await (await request.get(url)).body());
+    expect(served.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect(jpegSize(served)).toEqual({ width: 64, height: 64 });
+  });
+
+  test('a camera-sized picture is shrunk to 1024 px and re-encoded without its metadata before it is sent', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await openProfile(page);
+    const picture = withMetadata(await bigJpegPicture(page, 4160, 3120), 'GPS 14.6928N 17.4467W');
+    // Over the stand-in's 5 MB limit as it comes from the camera.
+    expect(picture.length).toBeGreaterThan(5 * 1024 * 1024);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profil-camera').click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const popup = page.getByTestId('result-popup');
+    await expect(popup).toContainText('Succès');
+    await popup.getByRole('button', { name: 'Fermer' }).click();
+
+    const url = (await page.getByTestId('profil-photo').getAttribute('src'))!;
+    const served = Buffer.from(await (await request.get(url)).body());
+    expect(jpegSize(served)).toEqual({ width: 1024, height: 768 });
+    expect(served.length).toBeLessThan(300 * 1024);
+    expect(served.includes('GPS 14.6928N')).toBe(false);
+    expect(served.includes('Exif')).toBe(false);
+  });
+
+  test('without createImageBitmap (older iOS web views) the picture is still shrunk and re-encoded', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      // @ts-expect-error: taken away as an older web view lacks it
+      delete window.createImageBitmap;
+    });
+    const driver = await createDriver(request);
+    await signIn(page, driver);
+    await openProfile(page);
+    expect(await page.evaluate(() => typeof window.createImageBitmap)).toBe('undefined');
+    const picture = withMetadata(await bigJpegPicture(page, 1500, 2000), 'GPS 14.6928N 17.4467W');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profil-camera').click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(page.getByTestId('result-popup')).toContainText('Succès');
+
+    const url = (await page.getByTestId('profil-photo').getAttribute('src'))!;
+    const served = Buffer.from(await (await request.get(url)).body());
+    expect(jpegSize(served)).toEqual({ width: 768, height: 1024 });
+    expect(served.includes('GPS 14.6928N')).toBe(false);
   });
 
   test('the driver changes the vehicle and sees it fetched again on the next opening', async ({ page, request }) => {
@@ -89,6 +135,11 @@ test.describe('profile', () => {
     await expect(panel).toContainText('Êtes-vous sûr de vouloir supprimer votre compte');
     await panel.getByRole('button', { name: 'Confirmer' }).click();
 
+    // The driver reads the outcome before the app returns to its start.
+    const popup = page.getByTestId('result-popup');
+    await expect(popup).toContainText('Succès');
+    await expect(page).toHaveURL(/\/profil$/);
+    await popup.getByRole('button', { name: 'Fermer' }).click();
     await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible();
     expect(await storedKeys(page)).toEqual([]);
 

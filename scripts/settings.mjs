@@ -59,6 +59,12 @@ function writeSettings(env) {
     socialUrl: env.SOCIAL_URL ?? 'https://www.facebook.com/duno.sn',
     // Not from the environment: the phone projects take their versions from the same file.
     appVersion: appVersions(readVersions(readFileSync(resolve(root, 'app-version.json'), 'utf8'))),
+    // The only hosts whose page the wallet opens for a payment: the backend's own (the stand-in
+    // serves its Wave page there) and Wave's checkout.
+    paymentHosts: (env.PAYMENT_HOSTS ?? `${hostOf(env.API_BASE_URL ?? defaultApiBaseUrl(env))},pay.wave.com`)
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
   };
 
   function fail(message) {
@@ -71,6 +77,9 @@ function writeSettings(env) {
   // Every backend path and every real-time topic is the base URL with a path appended directly.
   if (!settings.apiBaseUrl.endsWith('/')) {
     fail(`API_BASE_URL must end with "/" (got "${settings.apiBaseUrl}"): paths are appended to it as they stand.`);
+  }
+  if (settings.paymentHosts.some((host) => !/^[a-z0-9.-]+$/.test(host))) {
+    fail(`PAYMENT_HOSTS must be host names separated by commas, without scheme, port or path (got "${env.PAYMENT_HOSTS}").`);
   }
   for (const [name, value] of Object.entries({ API_BASE_URL: settings.apiBaseUrl, HUB_URL: settings.hubUrl })) {
     try {
@@ -105,6 +114,14 @@ function writeSettings(env) {
 export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;
 `;
   writeAtomically(target, body);
+}
+
+function hostOf(url) {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
 }
 
 /** The version text per platform that the update check compares with the backend's. */

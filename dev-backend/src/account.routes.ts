@@ -141,6 +141,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     },
     async (req, reply) => {
       const { telephone } = req.body as { telephone: string };
+      // Both roads that prove a number (registration, change of number) need one without an
+      // account: say so before a code is sent for nothing.
+      if (userByPhone(telephone)) return answer(0, 500, NUMBER_TAKEN);
       if (sendCode(telephone, 'verify', req.ip) === null) return refuse(reply, 429, TOO_MANY_SENDS);
       return answer(1, 200, `Un code de vérification a été envoyé au ${telephone}.`);
     },

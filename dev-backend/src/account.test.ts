@@ -45,6 +45,14 @@ describe('one-time codes, registration and credentials', () => {
   const login = (username: string, password: string) => post('/api/login_check', { username, password });
 
   describe('check_phone and check_otp', () => {
+    it('refuses a number that already has an account before sending any code', async () => {
+      const { telephone } = createDriver(server.ctx, {});
+      const res = await post('/api/check_phone?reset=false', { telephone });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ status: 0, data: { message: expect.stringContaining('déjà associé à un compte') } });
+      expect(sms).not.toHaveBeenCalled();
+    });
+
     it('sends a five-digit code through the log and the console, never in the answer', async () => {
       const res = await post('/api/check_phone?reset=false', { telephone: NEW_NUMBER });
       expect(res.json()).toMatchObject({ status: 1, code: 200 });
@@ -115,9 +123,9 @@ describe('one-time codes, registration and credentials', () => {
       expect(me.json().data.data).toMatchObject({ prenom: 'Awa', nom: 'Ndiaye', marque: 'Toyota gris', matricule: 'DK-77-BB', role: ['ROLE_TAXI_DUNO'] });
     });
 
-    it('refuses a number already registered with code 500 and a message', async () => {
-      createDriver(server.ctx, { telephone: NEW_NUMBER });
+    it('refuses a number registered after it was verified with code 500 and a message', async () => {
       await verify(NEW_NUMBER);
+      createDriver(server.ctx, { telephone: NEW_NUMBER });
       const res = await post('/api/inscription', registration(NEW_NUMBER));
       expect(res.json()).toMatchObject({ status: 0, code: 500, data: { message: expect.stringContaining('déjà') } });
     });
@@ -159,9 +167,11 @@ describe('one-time codes, registration and credentials', () => {
       expect((await login(NEW_NUMBER, 'ancien')).statusCode).toBe(200);
     });
 
-    it("refuses another driver's number as the new one", async () => {
-      await verify('+221770000012');
-      const res = await post(`/api/change-phone-number/${me.id}`, { telephone: '+221770000012' }, me.token);
+    it("refuses another driver's number as the new one, even one registered after it was verified", async () => {
+      expect((await post('/api/check_phone?reset=false', { telephone: '+221770000012' })).json()).toMatchObject({ status: 0 });
+      await verify(NEW_NUMBER);
+      createDriver(server.ctx, { telephone: NEW_NUMBER });
+      const res = await post(`/api/change-phone-number/${me.id}`, { telephone: NEW_NUMBER }, me.token);
       expect(res.json()).toMatchObject({ status: 0, data: { message: expect.stringContaining('déjà') } });
     });
 

@@ -21,6 +21,7 @@ export const MAX_MONTANT = 10_000_000;
 const PAYMENT_ID = /^cos-[A-Za-z0-9_-]{22}$/;
 const WAVE_PHONE = /^\+?[0-9 ]{7,20}$/;
 
+const PAYMENT_CANCELLED = 'Le paiement a été annulé sur Wave.';
 const BAD_MONTANT = 'Le montant doit être un nombre entier de francs CFA supérieur à 0';
 
 /** The amount of a body as a whole positive number of francs, or null. Texts of digits count. */
@@ -46,30 +47,47 @@ export function findPayment(db: Db, id: string): WavePayment | undefined {
   return db.prepare('SELECT * FROM wave_payments WHERE id = ?').get(id) as WavePayment | undefined;
 }
 
-/** Wave's answer to a payer: only a payment still in progress can succeed or be cancelled. */
+/**
+ * Wave's answer to a payer: only a payment still in progress can succeed or be cancelled. A
+ * payment that succeeds is credited in the same SQL transaction, as a provider's notification
+ * would have it: the driver is paid whatever the phone does (closed, reloaded, past its wait).
+ */
 export function settlePayment(db: Db, id: string, status: Exclude<WaveStatus, 'processing'>): WavePayment | undefined {
-  db.prepare("UPDATE wave_payments SET status = ? WHERE id = ? AND status = 'processing'").run(status, id);
-  return findPayment(db, id);
+  return db.transaction((): WavePayment | undefined => {
+    const settled = db.prepare("UPDATE wave_payments SET status = ? WHERE id = ? AND status = 'processing'").run(status, id);
+    const payment = findPayment(db, id);
+    if (settled.changes === 1 && payment?.status === 'succeeded') credit(db, payment);
+    return findPayment(db, id);
+  })();
+}
+
+/** Marks a succeeded payment credited and records its deposit; a second call changes nothing. */
+function credit(db: Db, payment: WavePayment): void {
+  const marked = db
+    .prepare("UPDATE wave_payments SET credited_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ? AND credited_at IS NULL")
+    .run(payment.id);
+  if (marked.changes === 0) return;
+  const result = record(db, { userId: payment.user_id, libelle: 'Dépot', montant: payment.montant, sens: 1, reference: `wave:${payment.id}` });
+  // Throwing rolls the mark back with it; a payment already referenced is never credited again.
+  if (result !== 'recorded') throw Object.assign(new Error('Paiement déjà crédité'), { statusCode: 409 });
 }
 
 /**
- * Credits a deposit to the driver's latest succeeded payment of that amount not credited yet.
- * The app only says "depot" and the amount; without this tie anyone could post a deposit and be
- * credited without paying, or credit one payment twice.
+ * The app's deposit after Wave said "succeeded". The app only says "depot" and the amount, so it
+ * is tied to the driver's succeeded payments of that amount: one still uncredited (paid before
+ * payments credited themselves) is credited now; otherwise the payment was credited when it was
+ * paid and the deposit is answered as done without moving money. Without a paid payment of
+ * that amount nothing is done, so nobody is credited without paying.
  */
-export function creditDeposit(db: Db, userId: number, montant: number): WavePayment | null {
-  return db.transaction((): WavePayment | null => {
-    const payment = db
-      .prepare(
-        "SELECT * FROM wave_payments WHERE user_id = ? AND montant = ? AND status = 'succeeded' AND credited_at IS NULL ORDER BY rowid DESC LIMIT 1",
-      )
-      .get(userId, montant) as WavePayment | undefined;
-    if (!payment) return null;
-    db.prepare("UPDATE wave_payments SET credited_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(payment.id);
-    const result = record(db, { userId, libelle: 'Dépot', montant, sens: 1, reference: `wave:${payment.id}` });
-    // Throwing rolls the mark back with it; a payment already referenced is never credited again.
-    if (result !== 'recorded') throw Object.assign(new Error('Paiement déjà crédité'), { statusCode: 409 });
-    return payment;
+export function creditDeposit(db: Db, userId: number, montant: number): 'credited' | 'already' | null {
+  return db.transaction((): 'credited' | 'already' | null => {
+    const succeeded = "SELECT * FROM wave_payments WHERE user_id = ? AND montant = ? AND status = 'succeeded'";
+    const uncredited = db.prepare(`${succeeded} AND credited_at IS NULL ORDER BY rowid LIMIT 1`).get(userId, montant) as WavePayment | undefined;
+    if (uncredited) {
+      credit(db, uncredited);
+      return 'credited';
+    }
+    return db.prepare(`${succeeded} LIMIT 1`).get(userId, montant) ? 'already' : null;
   })();
 }
 
@@ -143,7 +161,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const payment = findPayment(db, req.body.id);
       // Another driver's payment is answered as unknown, not as someone else's status.
       if (!payment || payment.user_id !== ctx.userId(req)) return refuse(reply, 404, 'Paiement introuvable');
-      return { code: 200, data: { status: payment.status, montant: payment.montant } };
+      const message = payment.status === 'cancelled' ? PAYMENT_CANCELLED : undefined;
+      return { code: 200, data: { status: payment.status, montant: payment.montant, message } };
     },
   );
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from './config.js';
 import { createDriver } from './drivers.js';
 import { buildServer, type Server } from './server.js';
@@ -38,10 +38,11 @@ describe('wallet', () => {
   }
 
   describe('top-up through the Wave stand-in', () => {
-    it('answers "processing" until "Payer", then "succeeded", and credits the deposit once however often it is asked', async () => {
+    it('answers "processing" until "Payer", then "succeeded", credited once by Wave; the app\'s deposits only confirm it', async () => {
       const started = (await call('POST', '/api/payment_wave', { montant: '1000' })).json().data;
       expect((await call('POST', '/api/callback_wave', { id: started.idTrans })).json().data.status).toBe('processing');
       await server.app.inject({ method: 'POST', url: `/wave/checkout/${started.idTrans}/pay` });
+      expect(await solde()).toBe(3000);
 
       for (let i = 0; i < 2; i++) {
         expect((await call('POST', '/api/callback_wave', { id: started.idTrans })).json().data.status).toBe('succeeded');
@@ -49,13 +50,45 @@ describe('wallet', () => {
       const first = await call('POST', '/api/transactions?type=depot', { montant: '1000' });
       const second = await call('POST', '/api/transactions?type=depot', { montant: '1000' });
 
-      expect(first.statusCode).toBe(201);
-      expect(first.json().code).toBe(201);
-      expect(second.statusCode).toBe(409);
-      expect(second.json().message).toEqual(expect.any(String));
+      expect([first.statusCode, first.json().code, second.statusCode]).toEqual([201, 201, 201]);
       expect(await solde()).toBe(3000);
       const deposits = (await call('GET', '/api/transactions?limit=null')).json().data.filter((t: { libelle: string }) => t.libelle === 'Dépot');
       expect(deposits.map((t: { montant: number }) => t.montant)).toEqual([1000, 2000]);
+    });
+
+    it('credits a payment made long after the app stopped waiting, once, and a deposit after it adds nothing', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { idTrans } = (await call('POST', '/api/payment_wave', { montant: '1500' })).json().data;
+        vi.setSystemTime(Date.now() + 10 * 60_000);
+        await server.app.inject({ method: 'POST', url: `/wave/checkout/${idTrans}/pay` });
+        // A second "Payer" (a reloaded page) and the console confirming it too change nothing.
+        await server.app.inject({ method: 'POST', url: `/wave/checkout/${idTrans}/pay` });
+        await server.app.inject({ method: 'POST', url: `/console/api/wallet/payments/${idTrans}/pay` });
+        expect(await solde()).toBe(3500);
+        expect((await call('POST', '/api/transactions?type=depot', { montant: '1500' })).statusCode).toBe(201);
+        expect(await solde()).toBe(3500);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['credited when paid', false],
+      ['paid before payments credited themselves', true],
+    ])('credits a payment %s once under 20 deposit requests at the same time', async (_case, uncredited) => {
+      const id = await paidPayment('800');
+      if (uncredited) {
+        // Undo the credit, as an older database would hold it: succeeded, never credited.
+        server.ctx.db.prepare('UPDATE wave_payments SET credited_at = NULL WHERE id = ?').run(id);
+        server.ctx.db.prepare('DELETE FROM transactions WHERE reference = ?').run(`wave:${id}`);
+        server.ctx.db.prepare('UPDATE balances SET solde = 2000 WHERE user_id = ?').run(driver.id);
+      }
+      const answers = await Promise.all(Array.from({ length: 20 }, () => call('POST', '/api/transactions?type=depot', { montant: '800' })));
+      expect(new Set(answers.map((r) => r.statusCode))).toEqual(new Set([201]));
+      expect(await solde()).toBe(2800);
+      const deposits = (await call('GET', '/api/transactions?limit=null')).json().data.filter((t: { montant: number }) => t.montant === 800);
+      expect(deposits).toHaveLength(1);
     });
 
     it.each([
@@ -73,17 +106,25 @@ describe('wallet', () => {
       ['a paid payment of another driver', async () => void (await paidPayment('1000', await newDriver(0)))],
     ])('refuses a deposit backed by %s and leaves the balance alone', async (_case, arrange) => {
       await arrange();
+      const before = await solde();
       const res = await call('POST', '/api/transactions?type=depot', { montant: '1000' });
       expect(res.statusCode).toBe(409);
+      expect(await solde()).toBe(before);
+    });
+
+    it('answers a cancelled payment with its message, so the app stops waiting at once', async () => {
+      const { idTrans } = (await call('POST', '/api/payment_wave', { montant: '1000' })).json().data;
+      await server.app.inject({ method: 'POST', url: `/wave/checkout/${idTrans}/cancel` });
+      const data = (await call('POST', '/api/callback_wave', { id: idTrans })).json().data;
+      expect(data).toMatchObject({ status: 'cancelled', message: expect.any(String) });
       expect(await solde()).toBe(2000);
     });
 
     it('credits two paid payments of the same amount once each', async () => {
       await paidPayment('700');
       await paidPayment('700');
-      const answers = [];
-      for (let i = 0; i < 3; i++) answers.push((await call('POST', '/api/transactions?type=depot', { montant: '700' })).statusCode);
-      expect(answers).toEqual([201, 201, 409]);
+      expect(await solde()).toBe(3400);
+      for (let i = 0; i < 3; i++) expect((await call('POST', '/api/transactions?type=depot', { montant: '700' })).statusCode).toBe(201);
       expect(await solde()).toBe(3400);
     });
 

@@ -7,8 +7,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the backend's JSON, read member by member by each caller
-    readonly body: any = null,
+    readonly body: unknown = null,
   ) {
     super(status ? `HTTP ${status}` : 'transport failure');
     this.name = 'ApiError';
@@ -30,7 +29,24 @@ export class ApiError extends Error {
 
 /** The backend's text for the driver in an error, `data.message` of its body, when there is one. */
 export function errorMessage(err: unknown): string | undefined {
-  const body = err instanceof ApiError ? err.body : null;
-  const message = body?.data?.message ?? body?.message;
-  return typeof message === 'string' && message ? message : undefined;
+  return err instanceof ApiError ? messageOf(err.body) : undefined;
+}
+
+/**
+ * What to tell the driver about a refusal: the backend's own text when its answer or error body
+ * carries one (`data.message`, else `message`), the screen's generic text otherwise. Transport
+ * failures carry no body, so they always get the generic text.
+ */
+export function reasonOf(answerOrError: unknown, fallback: string): string {
+  if (answerOrError instanceof ApiError) return errorMessage(answerOrError) ?? fallback;
+  if (answerOrError instanceof Error) return fallback;
+  return messageOf(answerOrError) ?? fallback;
+}
+
+function messageOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const b = body as { data?: unknown; message?: unknown };
+  const inner = typeof b.data === 'object' && b.data !== null ? (b.data as { message?: unknown }).message : undefined;
+  for (const message of [inner, b.message]) if (typeof message === 'string' && message.trim()) return message;
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { isBalance, isTransactionList, transactionDate } from './wallet-rules';
+import { BAD_WAVE_NUMBER, drawableTransactions, isBalance, isPaymentPage, isWaveNumber, paymentOutcome, retraitRefusal, transactionDate } from './wallet-rules';
 
 describe('transactionDate', () => {
   it.each([
@@ -29,14 +29,69 @@ describe('answers the wallet can show', () => {
   });
 
   it.each([
-    [[row], true],
-    [[], true],
-    [[{ ...row, montant: '1500' }], true],
-    [[{ libelle: 7, montant: 'x', date: null }], false],
-    [[row, null], false],
-    [[{ ...row, date: {} }], false],
-    [{ libelle: 'Dépot' }, false],
-  ])('transaction list %j usable: %s', (data, ok) => {
-    expect(isTransactionList(data)).toBe(ok);
+    [[row], [row]],
+    [[], []],
+    [[{ ...row, montant: '1500' }], [{ ...row, montant: '1500' }]],
+    // One malformed record is skipped; the well-formed ones around it still show.
+    [[row, { libelle: 7, montant: 'x', date: null }, null, { ...row, date: {} }, { ...row, montant: 300 }], [row, { ...row, montant: 300 }]],
+    [[{ libelle: 7, montant: 'x', date: null }, null], null],
+    [{ libelle: 'Dépot' }, null],
+    [null, null],
+  ])('transaction list %j draws %j', (data, drawn) => {
+    expect(drawableTransactions(data)).toEqual(drawn);
+  });
+});
+
+describe('the Wave number of a withdrawal', () => {
+  it.each([
+    ['77 123 45 67', true],
+    ['+221771234567', true],
+    ['00221 70 123 45 67', true],
+    ['76.123.45.67', true],
+    ['75-123-45-67', true],
+    ['78 123 45 6', false],
+    ['33 823 45 67', false],
+    ['71 123 45 67', false],
+    ['+33612345678', false],
+    ['', false],
+    ['javascript:alert(1)', false],
+  ])('%j is a Senegalese mobile number: %s', (phone, ok) => {
+    expect(isWaveNumber(phone)).toBe(ok);
+  });
+
+  it('is checked after the amount, so the amount\'s own message comes first', () => {
+    expect(retraitRefusal('50', 5000, 'x')).not.toBe(BAD_WAVE_NUMBER);
+    expect(retraitRefusal('500', 5000, 'x')).toBe(BAD_WAVE_NUMBER);
+    expect(retraitRefusal('500', 5000, '77 123 45 67')).toBeNull();
+  });
+});
+
+describe('the payment page and Wave\'s answers', () => {
+  const HOSTS = ['localhost', 'pay.wave.com'];
+  it.each([
+    ['https://pay.wave.com/c/cos-1', true],
+    ['https://PAY.WAVE.COM/c/cos-1', true],
+    ['http://localhost:8787/wave/checkout/cos-1', true],
+    ['https://localhost:8787/wave/checkout/cos-1', true],
+    ['http://localhost:9999/wave/checkout/cos-1', false],
+    ['http://pay.wave.com/c/cos-1', false],
+    ['https://pay.wave.com.evil.test/c/cos-1', false],
+    ['https://evil.test/c/cos-1', false],
+    ['https://user:pw@pay.wave.com/c/cos-1', false],
+    ['javascript:alert(1)', false],
+    [null, false],
+  ])('%j may be opened: %s', (url, ok) => {
+    expect(isPaymentPage(url, 'http://localhost:8787/', HOSTS)).toBe(ok);
+  });
+
+  it.each([
+    ['succeeded', 'succeeded'],
+    ['cancelled', 'failed'],
+    ['failed', 'failed'],
+    ['expired', 'failed'],
+    ['processing', 'waiting'],
+    [undefined, 'waiting'],
+  ])('%j means %s', (status, outcome) => {
+    expect(paymentOutcome(status)).toBe(outcome);
   });
 });

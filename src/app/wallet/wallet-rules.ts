@@ -14,6 +14,9 @@ export const TIMED_OUT = "Délai d'attente écoulé. Veuillez réessayer plutard
 export const WITHDRAWAL_MINIMUM = 'Vous ne pouvez retirer au minimum 100 CFA!';
 export const ABOVE_BALANCE = 'Vous ne pouvez pas retirer un montant supérieur à votre solde !';
 export const WITHDRAWAL_FAILED = "Une erreur s'est produite lors de l'opération. Veuillez réessayer plutard!";
+export const BAD_WAVE_NUMBER = 'Veuillez saisir un numéro Wave valide, par exemple 77 123 45 67.';
+/** When Wave says the payment was cancelled or failed without a text of its own. */
+export const PAYMENT_NOT_MADE = "Le paiement Wave n'a pas abouti. Veuillez réessayer.";
 
 /** Abbreviated weekday, two-digit day, full month, four-digit year: "mer. 23 décembre 2026". */
 export const TRANSACTION_DATE_PATTERN = 'EEE dd MMMM yyyy';
@@ -29,11 +32,22 @@ export function rechargeRefusal(montant: unknown): string | null {
 }
 
 /** Why a withdrawal is refused on the phone, or null. The pending amount is not counted. */
-export function retraitRefusal(montant: unknown, solde: unknown): string | null {
+export function retraitRefusal(montant: unknown, solde: unknown, phone?: unknown): string | null {
   const amount = amountOf(montant);
   if (amount < MIN_WITHDRAWAL) return WITHDRAWAL_MINIMUM;
   if (amount > Number(solde)) return ABOVE_BALANCE;
+  if (phone !== undefined && !isWaveNumber(phone)) return BAD_WAVE_NUMBER;
   return null;
+}
+
+/**
+ * A Senegalese mobile number, the only kind a Wave account has: nine digits starting 70, 75,
+ * 76, 77 or 78, written with or without "+221" (or "00221") and blanks, dots or dashes.
+ */
+export function isWaveNumber(phone: unknown): boolean {
+  if (typeof phone !== 'string') return false;
+  const compact = phone.replace(/[\s.-]/g, '').replace(/^(\+|00)221/, '');
+  return /^7[05678]\d{7}$/.test(compact);
 }
 
 /** The 1 % top-up fee and the total, fraction kept; nothing for a text that is no number. */
@@ -45,12 +59,22 @@ export function feeOf(montant: unknown): { frais: number | undefined; total: num
 }
 
 /**
- * Whether the backend's payment page may be opened: an https page, or an http page on the
- * backend's own origin (the stand-in serves its Wave page there). Anything else is no page.
+ * Whether the backend's payment page may be opened: a page on one of the payment hosts fixed in
+ * the build, over https, or over http on the backend's own origin (the stand-in serves its Wave
+ * page there). Anything else is no page.
  */
-export function isPaymentPage(url: unknown, backendBaseUrl: string): url is string {
+export function isPaymentPage(url: unknown, backendBaseUrl: string, hosts: readonly string[]): url is string {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return false;
-  return isSafeExternalUrl(url, [new URL(backendBaseUrl).origin]);
+  if (!isSafeExternalUrl(url, [new URL(backendBaseUrl).origin])) return false;
+  return hosts.includes(new URL(url).hostname.toLowerCase());
+}
+
+/** What Wave's answer to a poll means for the top-up waiting on it. */
+export function paymentOutcome(status: unknown): 'succeeded' | 'failed' | 'waiting' {
+  if (status === 'succeeded') return 'succeeded';
+  // Final answers: the payer cancelled, the payment was refused, or its page expired.
+  if (status === 'cancelled' || status === 'failed' || status === 'expired') return 'failed';
+  return 'waiting';
 }
 
 export type TransactionIcon = 'download-outline' | 'share-outline' | null;
@@ -105,13 +129,19 @@ export function isBalance(data: unknown): data is { solde: number | string; atte
   return typeof d === 'object' && d !== null && isAmount(d['solde']) && isAmount(d['attente']);
 }
 
-/** A list of transaction records the rows can draw: a label, an amount and a date. */
-export function isTransactionList(data: unknown): data is JsonRecord[] {
-  return (
-    Array.isArray(data) &&
-    data.every(
-      (t: JsonRecord | null) =>
-        typeof t === 'object' && t !== null && typeof t['libelle'] === 'string' && isAmount(t['montant']) && typeof t['date']?.date === 'string',
-    )
-  );
+/** A transaction record the rows can draw: a label, an amount and a date. */
+export function isTransaction(t: unknown): t is JsonRecord {
+  const r = t as JsonRecord | null;
+  return typeof r === 'object' && r !== null && typeof r['libelle'] === 'string' && isAmount(r['montant']) && typeof r['date']?.date === 'string';
+}
+
+/**
+ * The records of a list answer that can be drawn, in their order. One malformed record no longer
+ * empties the list; an answer with no list, or with records none of which can be drawn, is no
+ * answer (null), so the last good list stays.
+ */
+export function drawableTransactions(data: unknown): JsonRecord[] | null {
+  if (!Array.isArray(data)) return null;
+  const drawable = data.filter(isTransaction);
+  return data.length && !drawable.length ? null : drawable;
 }

@@ -95,6 +95,7 @@ describe('InscriptionPage', () => {
     ['a code 500', (a: FakeApi) => a.answer$.next({ status: 0, code: 500, data: { message: 'Numéro déjà utilisé' } }), 'Numéro déjà utilisé'],
     ['an answer without a message', (a: FakeApi) => a.answer$.next({ status: 0, code: 400, data: {} }), REGISTRATION_ERROR],
     ['an error', (a: FakeApi) => a.answer$.error(new ApiError(0)), REGISTRATION_ERROR],
+    ['an HTTP refusal with a text', (a: FakeApi) => a.answer$.error(new ApiError(400, { message: 'Matricule trop long' })), 'Matricule trop long'],
   ])('takes %s for a failure: popup, the form freed with its values', (_case, settle, message) => {
     send();
     settle(api);
@@ -118,6 +119,15 @@ describe('InscriptionPage', () => {
     await opened;
     expect(navigate).toHaveBeenCalledWith('/login');
     expect(fakes.reload.reloads).toBe(1);
+  });
+
+  it('goes back to the login screen, but not while the form is on its way', () => {
+    send();
+    page.goBack();
+    expect(navigate).not.toHaveBeenCalled();
+    api.answer$.error(new ApiError(0));
+    page.goBack();
+    expect(navigate).toHaveBeenCalledWith('/login');
   });
 
   it('both eyes draw the state of the field toggled last', () => {

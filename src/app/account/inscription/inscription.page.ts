@@ -1,6 +1,8 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,8 +11,9 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { arrowBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { ReloadService } from '../../core/platform/reload.service';
@@ -30,7 +33,19 @@ type PasswordField = 'password' | 'confirmation';
 /** The registration form of a driver whose number has just been verified. */
 @Component({
   selector: 'app-inscription',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonIcon, IonProgressBar, InfoPopupComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonProgressBar,
+    InfoPopupComponent,
+  ],
   templateUrl: './inscription.page.html',
   styleUrls: ['../account.scss', './inscription.page.scss'],
 })
@@ -67,7 +82,7 @@ export class InscriptionPage implements OnInit, OnDestroy {
   private request?: Subscription;
 
   constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
+    addIcons({ arrowBackOutline, eyeOutline, eyeOffOutline });
   }
 
   async ngOnInit(): Promise<void> {
@@ -119,11 +134,11 @@ export class InscriptionPage implements OnInit, OnDestroy {
           this.isPopupInscOk = true;
           return;
         }
-        this.fail(answer?.data?.message || REGISTRATION_ERROR);
+        this.fail(reasonOf(answer, REGISTRATION_ERROR));
       },
-      error: () => {
+      error: (err: unknown) => {
         this.overlay?.close();
-        this.fail(REGISTRATION_ERROR);
+        this.fail(reasonOf(err, REGISTRATION_ERROR));
       },
     });
   }
@@ -134,6 +149,12 @@ export class InscriptionPage implements OnInit, OnDestroy {
 
   closePopup(): void {
     this.showPopup = false;
+  }
+
+  /** A driver who will not register after all goes back to the login screen; nothing was sent. */
+  goBack(): void {
+    if (this.isSending) return;
+    void this.router.navigateByUrl('/login');
   }
 
   /** The app starts afresh on the login screen. */

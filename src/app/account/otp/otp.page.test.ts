@@ -5,6 +5,7 @@ import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
+import { PENDING_PHONE_KEY } from '../phone/phone.page';
 import { CHECK_ERROR, OtpPage, VERIFIED } from './otp.page';
 
 class FakeApi {
@@ -62,7 +63,10 @@ describe('OtpPage', () => {
     return page;
   }
 
+  /** A signed-in driver on "+221770000001" who asked for "+221771234567". */
   async function signIn(): Promise<void> {
+    await storage.setData('phone', '+221770000001');
+    await storage.setData(PENDING_PHONE_KEY, '+221771234567');
     await storage.setData('token', 'a-token');
     await storage.setData('idUser', 42);
     await storage.setData('key', 'secret');
@@ -141,6 +145,7 @@ describe('OtpPage', () => {
     expect(page.messagePopup).toBe('Numéro modifié');
     expect(await storage.getData('token')).toBeNull();
     expect(await storage.getData('key')).toBeNull();
+    expect(await storage.getData('phone')).toBe('+221771234567');
     page.dismissPopup();
     expect(navigate).toHaveBeenCalledWith('/login');
     // One overlay covers both calls, and it is gone.
@@ -163,6 +168,8 @@ describe('OtpPage', () => {
     await flush();
     expect(page.messagePopup).toBe(message);
     expect(await storage.getData('token')).toBe('a-token');
+    // The number that was not recorded stays apart: the profile and the re-login keep the old one.
+    expect(await storage.getData('phone')).toBe('+221770000001');
     page.dismissPopup();
     expect(page.isPopup).toBe(false);
     expect(navigate).not.toHaveBeenCalled();
@@ -171,6 +178,7 @@ describe('OtpPage', () => {
   it.each([
     ['a refused code', (a: FakeApi) => a.otp$.next({ status: 0, data: { message: 'Code incorrect' } }), 'Code incorrect'],
     ['an error', (a: FakeApi) => a.otp$.error(new ApiError(0)), CHECK_ERROR],
+    ['a 429 with a text', (a: FakeApi) => a.otp$.error(new ApiError(429, { message: 'Trop de tentatives' })), 'Trop de tentatives'],
   ])('%s shows its popup, "Fermer" hides it, and "Vérifier" waits for an edit', async (_case, settle, message) => {
     const page = await open();
     page.onOtpChange('12345');

@@ -13,12 +13,13 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { errorMessage } from '../../core/api-error';
+import { reasonOf } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
 import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { CODE_LENGTH, Countdown, codeText, formatTime } from '../one-time-code';
+import { PENDING_PHONE_KEY } from '../phone/phone.page';
 
 export const RESEND_AFTER_S = 120;
 export const VERIFIED = 'Votre numéro de téléphone est vérifié avec succès!';
@@ -56,6 +57,8 @@ export class OtpPage implements OnInit, OnDestroy {
   private overlay?: LoadingHandle;
   private readonly requests = new Subscription();
   private resending = false;
+  /** From "Vérifier" to the end of the change of number: a second tap sends nothing. */
+  private verifying = false;
 
   constructor() {
     addIcons({ arrowBackOutline });
@@ -64,9 +67,9 @@ export class OtpPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     this.startCountdown();
     await this.storage.init();
-    this.tel = (await this.storage.getData<string>('phone')) ?? '';
     // A stored token means a signed-in driver changing the number, wherever the screen came from.
     this.isAuth = await this.storage.isAuthenticated();
+    this.tel = (await this.storage.getData<string>(this.isAuth ? PENDING_PHONE_KEY : 'phone')) ?? '';
   }
 
   ngOnDestroy(): void {
@@ -88,7 +91,8 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   onSubmit(): void {
-    if (!this.noCode || this.isLoading) return;
+    if (!this.noCode || this.isLoading || this.verifying) return;
+    this.verifying = true;
     this.overlay = this.loading.show();
     this.isLoading = true;
     // "Vérifier" waits for the code to be edited again.
@@ -103,19 +107,21 @@ export class OtpPage implements OnInit, OnDestroy {
             return;
           }
           this.overlay?.close();
+          this.verifying = false;
           if (answer?.status === 1) {
             this.imgPopup = 'succes';
             this.showPopup(VERIFIED);
           } else if (answer?.status === 0) {
             this.imgPopup = 'error';
-            this.showPopup(answer.data?.message || CHECK_ERROR);
+            this.showPopup(reasonOf(answer, CHECK_ERROR));
           }
         },
-        error: () => {
+        error: (err: unknown) => {
           this.overlay?.close();
           this.isLoading = false;
+          this.verifying = false;
           this.imgPopup = 'error';
-          this.showPopup(CHECK_ERROR);
+          this.showPopup(reasonOf(err, CHECK_ERROR));
         },
       }),
     );
@@ -127,17 +133,21 @@ export class OtpPage implements OnInit, OnDestroy {
     this.requests.add(
       this.api.updatePhoneNumber<AccountAnswer<unknown>>(id ?? '', { telephone }).subscribe({
         next: async (answer) => {
-          this.overlay?.close();
           if (answer?.status === 1) {
-            // The old number's token and password no longer fit: the driver signs in again.
+            // The old number's token and password no longer fit: the driver signs in again. Only
+            // now does the new number become the driver's.
             await this.storage.clear();
+            await this.storage.setData('phone', telephone);
             this.imgPopup = 'succes';
           }
-          this.showPopup(answer?.data?.message || (answer?.status === 1 ? NUMBER_CHANGED : CHECK_ERROR));
+          this.overlay?.close();
+          this.verifying = false;
+          this.showPopup(reasonOf(answer, answer?.status === 1 ? NUMBER_CHANGED : CHECK_ERROR));
         },
         error: (err: unknown) => {
           this.overlay?.close();
-          this.showPopup(errorMessage(err) ?? CHECK_ERROR);
+          this.verifying = false;
+          this.showPopup(reasonOf(err, CHECK_ERROR));
         },
       }),
     );

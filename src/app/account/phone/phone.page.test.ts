@@ -5,7 +5,7 @@ import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
-import { PhonePage, SEND_ERROR } from './phone.page';
+import { PENDING_PHONE_KEY, PhonePage, SEND_ERROR } from './phone.page';
 
 class FakeApi {
   readonly answer$ = new Subject<unknown>();
@@ -103,14 +103,32 @@ describe('PhonePage', () => {
     expect(page.form.controls.telephone.value).toBe('77 123 45 67');
   });
 
-  it('shows the fixed text on an error and frees the screen', async () => {
+  it.each([
+    ['a 429 with the backend\'s text', new ApiError(429, { data: { message: 'Trop de codes envoyés' } }), 'Trop de codes envoyés'],
+    ['a transport failure', new ApiError(0), SEND_ERROR],
+  ])('on %s shows its popup and frees the screen', async (_case, err, message) => {
     const page = await open('phone');
     type(page, '77 123 45 67');
     page.onSubmit();
-    api.answer$.error(new ApiError(429, { data: { message: 'Trop de codes' } }));
-    expect(page.messagePopup).toBe(SEND_ERROR);
+    api.answer$.error(err);
+    expect(page.messagePopup).toBe(message);
     expect(page.isLoading).toBe(false);
     expect(fakes.loading.open).toBe(0);
+  });
+
+  it('keeps a signed-in driver\'s new number apart from "phone" until it is recorded, and sends once on a double tap', async () => {
+    const page = await open('changephone');
+    await storage.setData('token', 'a-token');
+    await storage.setData('phone', '+221770000001');
+    type(page, '77 123 45 67');
+    page.onSubmit();
+    page.onSubmit();
+    expect(api.sent).toHaveLength(1);
+    api.answer$.next({ status: 1, code: 200, data: { message: 'ok', data: null } });
+    await flush();
+    expect(await storage.getData(PENDING_PHONE_KEY)).toBe('+221771234567');
+    expect(await storage.getData('phone')).toBe('+221770000001');
+    expect(navigate).toHaveBeenCalledWith('/otp');
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, callOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
@@ -23,6 +24,12 @@ import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
 
 export const SEND_ERROR = "Une erreur s'est produite !";
+/**
+ * A signed-in driver's new number waits here until the backend has recorded it: written under
+ * "phone" at once, an abandoned change would leave the profile and the re-login on a number
+ * that is not the driver's.
+ */
+export const PENDING_PHONE_KEY = 'newPhone';
 export const CHANGE_NUMBER_TEXT =
   'Vous pouvez changer de numéro de téléphone ici.Vous utiliserez ce numéro pour vous connecter à votre compte. ';
 
@@ -89,10 +96,10 @@ export class PhonePage implements OnDestroy {
     // Both roads send reset "false": the first code of a number is never a resend.
     this.request = this.api.sendNumber<AccountAnswer<unknown>>({ telephone }, 'false').subscribe({
       next: (answer) => void this.onAnswer(answer, telephone),
-      error: () => {
+      error: (err: unknown) => {
         this.overlay?.close();
         this.isLoading = false;
-        this.showPopup(SEND_ERROR);
+        this.showPopup(reasonOf(err, SEND_ERROR));
       },
     });
   }
@@ -111,14 +118,17 @@ export class PhonePage implements OnDestroy {
   }
 
   private async onAnswer(answer: AccountAnswer<unknown>, telephone: string): Promise<void> {
-    this.isLoading = false;
-    this.overlay?.close();
     if (answer?.status === 1 && answer.code === 200) {
-      await this.storage.setData('phone', telephone);
+      const key = (await this.storage.isAuthenticated()) ? PENDING_PHONE_KEY : 'phone';
+      await this.storage.setData(key, telephone);
       await this.router.navigateByUrl('/otp');
+      this.isLoading = false;
+      this.overlay?.close();
       return;
     }
-    this.showPopup(answer?.data?.message || SEND_ERROR);
+    this.isLoading = false;
+    this.overlay?.close();
+    this.showPopup(reasonOf(answer, SEND_ERROR));
   }
 
   private showPopup(message: string): void {

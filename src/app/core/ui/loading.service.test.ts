@@ -7,13 +7,19 @@ class FakeOverlay {
   presented = false;
   dismissed = false;
   readonly style = { visibility: '' };
+  removed = false;
   constructor(readonly log: string[], readonly name: string) {}
   async present(): Promise<void> {
     await Promise.resolve();
     this.presented = true;
     this.log.push(`present ${this.name}`);
   }
+  remove(): void {
+    this.removed = true;
+  }
   async dismiss(): Promise<boolean> {
+    // As the toolkit does: an overlay never presented is not dismissed, and stays in the page.
+    if (!this.presented) return false;
     await new Promise((r) => setTimeout(r, 5));
     this.dismissed = true;
     this.log.push(`dismiss ${this.name}`);
@@ -25,14 +31,18 @@ describe('LoadingService', () => {
   let log: string[];
   let created: FakeOverlay[];
   let service: LoadingService;
+  /** Holds the toolkit's creation of an overlay until a test lets it go. */
+  let creation: Promise<void>;
 
   beforeEach(() => {
+    creation = Promise.resolve();
     log = [];
     created = [];
     const controller = {
       create: async (opts: { message: string }) => {
         const overlay = new FakeOverlay(log, opts.message);
         created.push(overlay);
+        await creation;
         return overlay;
       },
     };
@@ -46,6 +56,18 @@ describe('LoadingService', () => {
     service.show('a').close();
     await settle();
     expect(created.every((o) => !o.presented || o.dismissed)).toBe(true);
+  });
+
+  it('closed while the toolkit was creating it, takes the created element out of the page', async () => {
+    let created$!: () => void;
+    creation = new Promise((r) => (created$ = r));
+    const handles = Array.from({ length: 10 }, (_, i) => service.show(String(i)));
+    await Promise.resolve();
+    expect(created).toHaveLength(10);
+    handles.forEach((h) => h.close());
+    created$();
+    await settle();
+    expect(created.map((o) => o.removed || o.dismissed)).toEqual(Array(10).fill(true));
   });
 
   it('a second overlay waits until the first one has left', async () => {

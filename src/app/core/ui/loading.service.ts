@@ -42,7 +42,10 @@ export class LoadingService {
       closed ? null : this.controller.create({ message, spinner, backdropDismiss: false }),
     );
     const shown = overlay.then(async (el) => {
-      if (!el || closed) return;
+      if (!el) return;
+      // Closed while it was being created: an overlay never presented cannot be dismissed, and
+      // would stay in the page, hidden, for good.
+      if (closed) return el.remove();
       this.presented.add(el);
       this.draw(el);
       await el.present();

@@ -5,8 +5,9 @@ import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes }
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { CameraService } from '../../core/platform/camera.service';
+import { PictureService } from '../../core/platform/picture.service';
 import { StorageService } from '../../core/storage.service';
-import { DELETE_FAILED, LOGOUT_DELAY_MS, ProfilPage, RIDE_IN_PROGRESS } from './profil.page';
+import { DELETE_FAILED, LOGOUT_DELAY_MS, ProfilPage, RIDE_IN_PROGRESS, UPLOAD_FAILED } from './profil.page';
 
 class FakeCamera {
   picture: string | null = null;
@@ -15,12 +16,20 @@ class FakeCamera {
   }
 }
 
+/** Stands in for the decoding and re-encoding: "broken" is a text no platform reads as a picture. */
+class FakePictures {
+  async toUpload(base64: string): Promise<Blob | null> {
+    return base64 === 'broken' ? null : new Blob([`small:${base64}`], { type: 'image/jpeg' });
+  }
+}
+
 class FakeApi {
   avatars: FormData[] = [];
+  upload = new Subject<unknown>();
   deletion: Observable<unknown> = new Subject();
   sendAvatar(form: FormData) {
     this.avatars.push(form);
-    return new Subject();
+    return this.upload;
   }
   deleteAccount() {
     return this.deletion;
@@ -50,6 +59,7 @@ describe('ProfilPage', () => {
         ...provideMemoryStores(new MemoryStore(), new MemoryStore()),
         { provide: ApiService, useValue: api },
         { provide: CameraService, useValue: camera },
+        { provide: PictureService, useValue: new FakePictures() },
         { provide: Router, useValue: { navigateByUrl: navigate } },
       ],
     });
@@ -72,6 +82,56 @@ describe('ProfilPage', () => {
     expect(api.avatars).toEqual([]);
     expect(fakes.loading.shown).toEqual([]);
     expect(page.isPopup).toBe(false);
+  });
+
+  describe('new picture', () => {
+    it('sends the re-encoded picture once, however often the camera button is pressed meanwhile', async () => {
+      camera.picture = 'AAAA';
+      const first = page.takePicture();
+      void page.takePicture();
+      await flush();
+      void page.takePicture();
+      await flush();
+      expect(api.avatars).toHaveLength(1);
+      const part = api.avatars[0].get('avatar') as File;
+      expect([part.name, part.type, await part.text()]).toEqual(['avatar.jpg', 'image/jpeg', 'small:AAAA']);
+
+      api.upload.next({ status: 1, data: { message: 'Photo enregistrée', data: { avatar: 'https://x.test/a.jpg' } } });
+      api.upload.complete();
+      await first;
+      expect(page.photo).toBe('https://x.test/a.jpg');
+      expect(await storage.getData('photo')).toBe('https://x.test/a.jpg');
+      expect(fakes.loading.open).toBe(0);
+      // Once answered, the button works again.
+      api.upload = new Subject();
+      void page.takePicture();
+      await flush();
+      expect(api.avatars).toHaveLength(2);
+    });
+
+    it.each([
+      ['a 413 with the backend\'s text', (s: Subject<unknown>) => s.error(new ApiError(413, { message: 'Image trop lourde (5 Mo au plus)' })), 'Image trop lourde (5 Mo au plus)'],
+      ['a 415 with the backend\'s text', (s: Subject<unknown>) => s.error(new ApiError(415, { data: { message: 'Format refusé' } })), 'Format refusé'],
+      ['a transport failure', (s: Subject<unknown>) => s.error(new ApiError(0)), UPLOAD_FAILED],
+      ['a refusal in the answer', (s: Subject<unknown>) => (s.next({ status: 0, data: { message: 'Photo refusée' } }), s.complete()), 'Photo refusée'],
+    ])('shows %s in the error look and keeps the old picture', async (_case, settle, message) => {
+      camera.picture = 'AAAA';
+      const done = page.takePicture();
+      await flush();
+      settle(api.upload);
+      await done;
+      expect({ isPopup: page.isPopup, typeResult: page.typeResult, messagePopup: page.messagePopup }).toEqual({ isPopup: true, typeResult: false, messagePopup: message });
+      expect(page.photo).toBeNull();
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it('sends nothing and says so when the picture cannot be read', async () => {
+      camera.picture = 'broken';
+      await page.takePicture();
+      expect(api.avatars).toEqual([]);
+      expect([page.isPopup, page.messagePopup]).toEqual([true, UPLOAD_FAILED]);
+      expect(fakes.loading.open).toBe(0);
+    });
   });
 
   describe('sign-out', () => {
@@ -112,7 +172,8 @@ describe('ProfilPage', () => {
       ['answered 200', of({ code: 200, status: 1, data: { message: 'Compte supprimé' } }), true, 'Compte supprimé'],
       ['answered another code', of({ code: 500, status: 0, data: { message: 'Suppression impossible' } }), false, 'Suppression impossible'],
       ['failing in transport', throwError(() => new ApiError(0)), false, DELETE_FAILED],
-      ['failing with an HTTP error', throwError(() => new ApiError(500, { data: { message: 'interne' } })), false, DELETE_FAILED],
+      ['failing with an HTTP error that explains itself', throwError(() => new ApiError(500, { data: { message: 'interne' } })), false, 'interne'],
+      ['failing with an HTTP error without a text', throwError(() => new ApiError(502)), false, DELETE_FAILED],
     ])('%s', async (_case, answer, deleted, message) => {
       api.deletion = answer;
       page.showSupp();
@@ -128,8 +189,14 @@ describe('ProfilPage', () => {
       });
       if (deleted) {
         expect(await storage.isAuthenticated()).toBe(false);
+        // The message is read first: only its "Fermer" leads to the start.
+        expect(navigate).not.toHaveBeenCalled();
+        page.onClose();
+        await flush();
         expect(navigate).toHaveBeenCalledWith('');
       } else {
+        page.onClose();
+        await flush();
         expect(await stored()).toEqual(SIGNED_IN);
         expect(navigate).not.toHaveBeenCalled();
       }

@@ -19,10 +19,12 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer, JsonRecord } from '../../core/api.types';
 import { inFlight } from '../../core/in-flight';
 import { CameraService } from '../../core/platform/camera.service';
+import { PictureService } from '../../core/platform/picture.service';
 import { ReloadService } from '../../core/platform/reload.service';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
@@ -51,6 +53,7 @@ export class ProfilPage implements OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
   private readonly camera = inject(CameraService);
+  private readonly pictures = inject(PictureService);
   private readonly reload = inject(ReloadService);
   private readonly alert = inject(AlertService);
   private readonly loading = inject(LoadingService);
@@ -71,6 +74,10 @@ export class ProfilPage implements OnDestroy {
   private overlay?: LoadingHandle;
   private logoutTimer?: ReturnType<typeof setTimeout>;
   private readonly deleting = inFlight();
+  /** A picture is being chosen, prepared or sent: the camera button does nothing meanwhile. */
+  private picturing = false;
+  /** The account is gone: closing the success popup leads to the start of the app. */
+  private deleted = false;
 
   constructor() {
     addIcons({
@@ -125,27 +132,46 @@ export class ProfilPage implements OnDestroy {
   }
 
   async takePicture(): Promise<void> {
+    if (this.picturing) return;
+    this.picturing = true;
+    try {
+      await this.choosePicture();
+    } finally {
+      this.picturing = false;
+    }
+  }
+
+  private async choosePicture(): Promise<void> {
     const base64 = await this.camera.takePicture();
     if (!base64) return;
-    const form = avatarForm(base64);
-    if (!form) return;
     const overlay = this.showLoading();
-    this.requests.add(
-      this.api.sendAvatar<AccountAnswer<{ avatar?: string }>>(form).subscribe({
+    const picture = await this.pictures.toUpload(base64);
+    if (!picture) {
+      overlay.close();
+      return this.showResult(false, UPLOAD_FAILED);
+    }
+    await new Promise<void>((done) => {
+      const request = this.api.sendAvatar<AccountAnswer<{ avatar?: string }>>(avatarForm(picture)).subscribe({
         next: (answer) => {
           overlay.close();
           const avatar = answer?.data?.data?.avatar;
-          if (answer?.status !== 1 || !avatar) return;
-          this.photo = avatar;
-          void this.storage.setData('photo', avatar);
-          this.showResult(true, answer.data.message ?? '');
+          if (answer?.status === 1 && avatar) {
+            this.photo = avatar;
+            void this.storage.setData('photo', avatar);
+            this.showResult(true, answer.data.message ?? '');
+          } else if (reasonOf(answer, '')) {
+            // A refusal the backend explains (too large, a type it does not take) is shown.
+            this.showResult(false, reasonOf(answer, ''));
+          }
         },
-        error: () => {
+        error: (err: unknown) => {
           overlay.close();
-          this.showResult(false, UPLOAD_FAILED);
+          this.showResult(false, reasonOf(err, UPLOAD_FAILED));
         },
-      }),
-    );
+      });
+      request.add(() => done());
+      this.requests.add(request);
+    });
   }
 
   showModal(): void {
@@ -193,12 +219,14 @@ export class ProfilPage implements OnDestroy {
             this.showResult(false, message);
             return;
           }
+          // The driver reads the message first; its "Fermer" leads to the start of the app.
+          this.deleted = true;
           this.showResult(true, message);
-          void this.storage.clear().then(() => this.router.navigateByUrl(''));
+          void this.storage.clear();
         },
-        error: () => {
+        error: (err: unknown) => {
           overlay.close();
-          this.showResult(false, DELETE_FAILED);
+          this.showResult(false, reasonOf(err, DELETE_FAILED));
         },
       }),
     );
@@ -206,6 +234,7 @@ export class ProfilPage implements OnDestroy {
 
   onClose(): void {
     this.isPopup = false;
+    if (this.deleted) void this.storage.clear().then(() => this.router.navigateByUrl(''));
   }
 
   private showLoading(): LoadingHandle {

@@ -16,7 +16,7 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { JsonRecord } from '../../core/api.types';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
-import { TRANSACTION_FILTERS, filterTransactions, isTransactionList } from '../wallet-rules';
+import { TRANSACTION_FILTERS, drawableTransactions, filterTransactions } from '../wallet-rules';
 
 /** The whole history of the driver's wallet, narrowed to money in or money out on demand. */
 @Component({
@@ -42,8 +42,9 @@ export class HistoriqueTransactionPage implements OnInit, OnDestroy {
     // The text null asks for every transaction.
     this.request = this.api.transaction<JsonRecord>(null).subscribe({
       next: (answer) => {
-        if (answer?.['code'] !== 200 || !isTransactionList(answer['data'])) return;
-        this.transactions = answer['data'];
+        const list = answer?.['code'] === 200 ? drawableTransactions(answer['data']) : null;
+        if (!list) return;
+        this.transactions = list;
         this.filteredTransactions = [...this.transactions];
       },
       error: () => undefined,

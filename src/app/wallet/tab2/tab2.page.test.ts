@@ -11,29 +11,46 @@ import {
   CHECK_AMOUNT,
   RETRY_LATER,
   TIMED_OUT,
+  BAD_WAVE_NUMBER,
+  PAYMENT_NOT_MADE,
   TOP_UP_MINIMUM,
   WITHDRAWAL_FAILED,
   WITHDRAWAL_MINIMUM,
 } from '../wallet-rules';
+import { PAYMENT_HOSTS } from '../../core/settings';
+import { TOP_UPS_KEY } from '../pending-top-ups';
 import { Tab2Page } from './tab2.page';
 
 registerLocaleData(localeFr, 'fr');
 
-const PAGE = 'https://pay.wave.test/c/cos-1';
+const PAGE = 'https://pay.wave.com/c/cos-1';
 
 describe('Tab2Page', () => {
   let api: FakeWalletApi;
   let fakes: PlatformFakes;
   let fixture: ComponentFixture<Tab2Page>;
   let page: Tab2Page;
+  /** The phone's plain store: it outlives a reload of the app. */
+  let plain: MemoryStore;
 
   beforeEach(async () => {
     vi.useFakeTimers();
+    plain = new MemoryStore();
+    plain.entries.set('phone', JSON.stringify('+221771234567'));
+    await boot();
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    vi.useRealTimers();
+  });
+
+  /** Starts the app afresh on the wallet, with the store as it is, and answers its first loads. */
+  async function boot(): Promise<void> {
+    TestBed.resetTestingModule();
     api = new FakeWalletApi();
     const platform = providePlatformFakes();
     fakes = platform.fakes;
-    const plain = new MemoryStore();
-    plain.entries.set('phone', JSON.stringify('+221771234567'));
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
@@ -41,20 +58,21 @@ describe('Tab2Page', () => {
         provideRouter([]),
         { provide: ApiService, useValue: api },
         { provide: LOCALE_ID, useValue: 'fr' },
+        { provide: PAYMENT_HOSTS, useValue: ['pay.wave.com', 'api.duno.test'] },
       ],
     });
     fixture = TestBed.createComponent(Tab2Page);
     page = fixture.componentInstance;
     fixture.detectChanges();
+    page.ionViewWillEnter();
     await settle();
     api.last('getSolde').answer({ code: 200, data: { solde: 5000, attente: 0 } });
     api.last('transaction').answer({ code: 200, data: [] });
-  });
+    await settle();
+  }
 
-  afterEach(() => {
-    fixture.destroy();
-    vi.useRealTimers();
-  });
+  /** What the plain store remembers of the top-ups on their way. */
+  const remembered = () => JSON.parse(plain.entries.get(TOP_UPS_KEY) ?? '[]').map((t: { idTrans: string; montant: string }) => [t.idTrans, t.montant]);
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const text = (testId: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${testId}"]`)?.textContent?.trim();
@@ -104,7 +122,41 @@ describe('Tab2Page', () => {
     expect([page.frais, page.total]).toEqual([0, 0]);
     page.onSaisiMontant('1234');
     page.closePopup();
-    expect([page.montant, page.frais, page.total, page.isRecharge]).toEqual([0, 0, 0, false]);
+    // Emptied rather than 0, so the next amount typed is not sent as "01234".
+    expect([page.montant, page.frais, page.total, page.isRecharge]).toEqual(['', undefined, undefined, false]);
+  });
+
+  it('starts with an empty amount field', () => {
+    page.ouvrePopup('recharge');
+    fixture.detectChanges();
+    const field = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="recharge-montant"]') as HTMLElement & { value: unknown };
+    expect(field.value).toBe('');
+  });
+
+  it('loads the balance once however often the refresh is tapped while it loads, and leaves no overlay', () => {
+    const before = api.of('getSolde').length;
+    const button = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="wallet-refresh"]') as HTMLButtonElement;
+    for (let i = 0; i < 10; i++) button.click();
+    expect(api.of('getSolde')).toHaveLength(before + 1);
+    expect(fakes.loading.open).toBe(1);
+    api.last('getSolde').answer({ code: 200, data: { solde: 7000, attente: 0 } });
+    expect(fakes.loading.open).toBe(0);
+    button.click();
+    expect(api.of('getSolde')).toHaveLength(before + 2);
+  });
+
+  it('reloads the balance and the latest rows when the driver comes back to the tab', () => {
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    expect(api.of('getSolde')).toHaveLength(2);
+    expect(api.of('transaction')).toHaveLength(2);
+  });
+
+  it('shows the well-formed rows of a list that holds a malformed record', () => {
+    page.actualise();
+    const good = { libelle: 'Dépot', montant: 500, date: { date: '2026-12-23 14:13:04.000000' } };
+    api.last('transaction').answer({ code: 200, data: [good, { libelle: null }, good] });
+    expect(page.transactions).toEqual([good, good]);
   });
 
   describe('minimums and the balance ceiling (balance 5000)', () => {
@@ -194,10 +246,24 @@ describe('Tab2Page', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.of('payeWaveCallback')).toHaveLength(polls);
       expect(api.of('sendTransaction')).toHaveLength(0);
+
+      // Still remembered: paid late, it is finished when the driver comes back to the tab.
+      expect(remembered()).toEqual([['cos-1', '1000']]);
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      await settle();
+      expect(api.of('payeWaveCallback')).toHaveLength(polls + 1);
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+      await settle();
+      api.last('sendTransaction').answer({ code: 201 });
+      await settle();
+      expect(remembered()).toEqual([]);
+      expect(page.isPopupValide).toBe(true);
     });
 
     it.each([
-      ['http on another host', 'http://pay.wave.test/c/cos-1'],
+      ['http on another host', 'http://pay.wave.com/c/cos-1'],
+      ['a host not named in the build', 'https://pay.wave.test/c/cos-1'],
       ['a script URL', 'javascript:alert(1)'],
       ['a dialler URL', 'tel:+221771234567'],
       ['no URL at all', null],
@@ -210,7 +276,7 @@ describe('Tab2Page', () => {
       expect(api.of('payeWaveCallback')).toHaveLength(0);
     });
 
-    it('opens an http page on the backend\'s own origin', async () => {
+    it('opens a page on the backend\'s own origin', async () => {
       await startTopUp('1000', `${api.baseUrl}wave/checkout/cos-1`);
       expect(fakes.browser.opened).toHaveLength(1);
     });
@@ -229,16 +295,129 @@ describe('Tab2Page', () => {
       expect(page.isRecharge).toBe(true);
     });
 
-    it('ends the poll, the deadline and the overlay when the driver leaves the tab', async () => {
+    it('keeps a top-up going when the driver leaves the tab: the overlay goes, the poll and the deposit do not', async () => {
       await startTopUp();
-      await vi.advanceTimersByTimeAsync(3000);
-      const inFlight = api.last('payeWaveCallback');
       page.ionViewWillLeave();
       expect(fakes.loading.open).toBe(0);
-      expect(inFlight.cancelled).toBe(true);
-      await vi.advanceTimersByTimeAsync(200_000);
-      expect(api.of('payeWaveCallback')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+      expect(api.of('sendTransaction').map((c) => c.arg)).toEqual(['depot']);
+      api.last('sendTransaction').answer({ code: 201 });
+      await settle();
+      expect(remembered()).toEqual([]);
       expect(fakes.alert.messages).toEqual([]);
+      expect(fakes.loading.open).toBe(0);
+      page.ionViewWillEnter();
+      expect(page.isPopupValide).toBe(true);
+    });
+
+    it('remembers the top-up from the opening of its page until its deposit is recorded', async () => {
+      await startTopUp('1500');
+      expect(remembered()).toEqual([['cos-1', '1500']]);
+      await vi.advanceTimersByTimeAsync(3000);
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+      expect(remembered()).toEqual([['cos-1', '1500']]);
+      api.last('sendTransaction').answer({ code: 201 });
+      await settle();
+      expect(remembered()).toEqual([]);
+    });
+
+    it.each([
+      ['with Wave\'s text', { code: 200, data: { status: 'cancelled', message: 'Le paiement a été annulé sur Wave.' } }, 'Le paiement a été annulé sur Wave.'],
+      ['without a text', { code: 200, data: { status: 'failed' } }, PAYMENT_NOT_MADE],
+    ])('ends the wait at once when Wave says the payment will not be made, %s', async (_case, answer, message) => {
+      await startTopUp();
+      await vi.advanceTimersByTimeAsync(3000);
+      api.last('payeWaveCallback').answer(answer);
+      await settle();
+      expect(fakes.alert.messages).toEqual([message]);
+      expect(fakes.loading.open).toBe(0);
+      expect(page.isRecharge).toBe(true);
+      expect(remembered()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(api.of('payeWaveCallback')).toHaveLength(1);
+      expect(api.of('sendTransaction')).toHaveLength(0);
+    });
+
+    it('asks for one payment page however often "Valider" is tapped', async () => {
+      page.ouvrePopup('recharge');
+      page.onSaisiMontant('1000');
+      page.makeRecharge();
+      page.makeRecharge();
+      expect(api.of('payeWave')).toHaveLength(1);
+      expect(fakes.loading.shown).toHaveLength(2);
+    });
+
+    it('gives up a payment still pending a day later, when the wallet opens', async () => {
+      await startTopUp('1500');
+      fixture.destroy();
+      vi.setSystemTime(Date.now() + 25 * 60 * 60_000);
+      await boot();
+      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'processing' } });
+      await settle();
+      expect(remembered()).toEqual([]);
+      expect(api.of('sendTransaction')).toHaveLength(0);
+    });
+
+    describe('after a reload in the middle of the wait', () => {
+      beforeEach(async () => {
+        await startTopUp('1500');
+        await vi.advanceTimersByTimeAsync(3000);
+        fixture.destroy();
+        await boot();
+      });
+
+      it('deposits a payment Wave says succeeded, once, and shows it', async () => {
+        expect(api.of('payeWaveCallback').map((c) => c.body)).toEqual([{ id: 'cos-1' }]);
+        api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+        await settle();
+        expect(api.of('sendTransaction').map((c) => [c.arg, c.body])).toEqual([['depot', { montant: '1500' }]]);
+        api.last('sendTransaction').answer({ code: 201 });
+        await settle();
+        expect(remembered()).toEqual([]);
+        expect(page.isPopupValide).toBe(true);
+        expect(page.montantValide).toBe('1500');
+        expect(api.of('getSolde')).toHaveLength(2);
+        // Coming back to the tab asks nothing more about it.
+        page.ionViewWillLeave();
+        page.ionViewWillEnter();
+        await settle();
+        expect(api.of('payeWaveCallback')).toHaveLength(1);
+      });
+
+      it('forgets a payment Wave says was cancelled, without a deposit', async () => {
+        api.last('payeWaveCallback').answer({ code: 200, data: { status: 'cancelled' } });
+        await settle();
+        expect(remembered()).toEqual([]);
+        expect(api.of('sendTransaction')).toHaveLength(0);
+        expect(fakes.alert.messages).toEqual([]);
+      });
+
+      it.each([
+        ['still pending', (c: PendingCall) => c.answer({ code: 200, data: { status: 'processing' } })],
+        ['not answered', (c: PendingCall) => c.fail(0)],
+      ])('keeps a payment %s and asks again when the driver comes back', async (_case, respond) => {
+        respond(api.last('payeWaveCallback'));
+        await settle();
+        expect(remembered()).toEqual([['cos-1', '1500']]);
+        expect(api.of('sendTransaction')).toHaveLength(0);
+        // No poll runs for it: it is asked about once per opening.
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(api.of('payeWaveCallback')).toHaveLength(1);
+        page.ionViewWillLeave();
+        page.ionViewWillEnter();
+        await settle();
+        expect(api.of('payeWaveCallback')).toHaveLength(2);
+      });
+
+      it('keeps a payment whose deposit was refused, for the next opening', async () => {
+        api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
+        await settle();
+        api.last('sendTransaction').fail(0);
+        await settle();
+        expect(remembered()).toEqual([['cos-1', '1500']]);
+        expect(page.isPopupValide).toBe(false);
+      });
     });
 
     it('leaves a refused deposit to the deadline', async () => {
@@ -254,6 +433,24 @@ describe('Tab2Page', () => {
   });
 
   describe('withdrawal', () => {
+    it('refuses a Wave number that is no Senegalese mobile number before sending anything', async () => {
+      page.ouvrePopup('retrait');
+      page.onSaisiMontant('300');
+      page.onSaisiPhone('33 823 45 67');
+      page.makeRetrait();
+      await settle();
+      expect(fakes.alert.messages).toEqual([BAD_WAVE_NUMBER]);
+      expect(api.of('sendTransaction')).toHaveLength(0);
+      expect(page.isRetrait).toBe(true);
+    });
+
+    it('sends one withdrawal however often "Valider" is tapped', () => {
+      page.onSaisiMontant('300');
+      page.makeRetrait();
+      page.makeRetrait();
+      expect(api.of('sendTransaction')).toHaveLength(1);
+    });
+
     it('sends the amount and the Wave number, then shows the amount withdrawn and an amount field of 0', async () => {
       page.ouvrePopup('retrait');
       page.onSaisiMontant('2500');
@@ -264,7 +461,7 @@ describe('Tab2Page', () => {
       call.answer({ code: 201 });
       fixture.detectChanges();
       expect(text('wallet-success-amount')).toBe('2 500 CFA');
-      expect(page.montant).toBe(0);
+      expect(page.montant).toBe('');
       expect(api.of('getSolde')).toHaveLength(2);
       // One overlay from "Valider" to the reloaded balance, never two closing together.
       expect(fakes.loading.shown).toHaveLength(2);
@@ -273,18 +470,20 @@ describe('Tab2Page', () => {
       expect(fakes.loading.open).toBe(0);
       page.closeSuccess();
       page.ouvrePopup('retrait');
-      expect(page.montant).toBe(0);
+      expect(page.montant).toBe('');
     });
 
     it.each([
-      ['an answer other than 201', (c: PendingCall) => c.answer({ code: 409 })],
-      ['a transport failure', (c: PendingCall) => c.fail()],
-    ])('alerts on %s and reopens the panel with the amount kept', async (_case, respond) => {
+      ['an answer other than 201', (c: PendingCall) => c.answer({ code: 409 }), WITHDRAWAL_FAILED],
+      ['a transport failure', (c: PendingCall) => c.fail(), WITHDRAWAL_FAILED],
+      ['an answer with the backend\'s text', (c: PendingCall) => c.answer({ code: 409, message: 'Solde insuffisant pour ce retrait' }), 'Solde insuffisant pour ce retrait'],
+      ['a refusal with the backend\'s text', (c: PendingCall) => c.fail(400, { code: 400, message: 'Numéro Wave invalide', data: { message: 'Numéro Wave invalide' } }), 'Numéro Wave invalide'],
+    ])('alerts on %s and reopens the panel with the amount kept', async (_case, respond, message) => {
       page.onSaisiMontant('300');
       page.makeRetrait();
       respond(api.last('sendTransaction'));
       await settle();
-      expect(fakes.alert.messages).toEqual([WITHDRAWAL_FAILED]);
+      expect(fakes.alert.messages).toEqual([message]);
       expect(fakes.loading.open).toBe(0);
       expect([page.isRetrait, page.montant]).toEqual([true, '300']);
     });

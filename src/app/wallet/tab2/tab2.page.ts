@@ -10,29 +10,33 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { downloadOutline, menuOutline, refreshOutline, shareOutline, timeOutline } from 'ionicons/icons';
 import { Subscription, finalize, interval, timer } from 'rxjs';
-import { ApiError } from '../../core/api-error';
+import { ApiError, reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { JsonRecord } from '../../core/api.types';
 import { formatMilliers } from '../../core/format';
 import { BrowserService } from '../../core/platform/browser.service';
+import { PAYMENT_HOSTS } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
 import { CashCreditMeterComponent } from '../../taxi/cash-credit-meter/cash-credit-meter.component';
+import { PendingTopUps } from '../pending-top-ups';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import {
   CHECK_AMOUNT,
   DEADLINE_MS,
+  PAYMENT_NOT_MADE,
   POLL_MS,
   RETRY_LATER,
   TIMED_OUT,
   WITHDRAWAL_FAILED,
+  drawableTransactions,
   feeOf,
+  isBalance,
   isPaymentPage,
+  paymentOutcome,
   rechargeRefusal,
   retraitRefusal,
-  isBalance,
-  isTransactionList,
 } from '../wallet-rules';
 
 type Action = '' | 'depot' | 'retrait';
@@ -42,6 +46,7 @@ type Action = '' | 'depot' | 'retrait';
  * answers from acting twice: only a "waiting" payment sends the deposit, only once.
  */
 interface TopUp {
+  id?: string | number;
   overlay: LoadingHandle;
   poll: Subscription;
   deadline: Subscription;
@@ -60,11 +65,14 @@ export class Tab2Page implements OnInit, OnDestroy {
   private readonly browser = inject(BrowserService);
   private readonly loading = inject(LoadingService);
   private readonly alert = inject(AlertService);
+  private readonly pendingTopUps = inject(PendingTopUps);
+  private readonly paymentHosts = inject(PAYMENT_HOSTS);
 
   readonly formatMilliers = formatMilliers;
 
   money: { solde: number | string; attente: number | string } = { solde: 0, attente: 0 };
-  montant: string | number = 0;
+  /** Empty, not 0: a field that starts at 0 turns a typed 1234 into "01234". */
+  montant: string | number = '';
   frais?: number;
   total?: number;
   phone = '';
@@ -78,6 +86,11 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   private readonly requests = new Subscription();
   private topUp?: TopUp;
+  private balanceLoading = false;
+  private withdrawing = false;
+  /** The tab is on screen: alerts of a top-up that ends while the driver is elsewhere wait. */
+  private inView = true;
+  private entered = false;
 
   constructor() {
     addIcons({ menuOutline, refreshOutline, downloadOutline, shareOutline, timeOutline });
@@ -87,9 +100,21 @@ export class Tab2Page implements OnInit, OnDestroy {
     void this.open();
   }
 
-  /** Leaving the tab gives up a top-up still waiting: its poll, deadline and overlay end. */
+  /** Coming back: the balance may have moved meanwhile, and a remembered top-up may have ended. */
+  ionViewWillEnter(): void {
+    this.inView = true;
+    if (!this.entered) return void (this.entered = true);
+    this.actualise();
+    void this.resumeTopUps();
+  }
+
+  /**
+   * Leaving the tab takes its overlay away but keeps a top-up going: its poll and deadline run
+   * on, and the payment stays remembered until it ends.
+   */
   ionViewWillLeave(): void {
-    this.endTopUp();
+    this.inView = false;
+    this.topUp?.overlay.close();
   }
 
   ngOnDestroy(): void {
@@ -97,9 +122,10 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.requests.unsubscribe();
   }
 
-  actualise(overlay?: LoadingHandle): void {
-    this.getSolde(overlay);
-    this.getTransaction();
+  /** The refresh icon: ignored while the balance is still loading, so ten taps load it once. */
+  actualise(): void {
+    if (this.balanceLoading) return;
+    this.reload();
   }
 
   /**
@@ -107,10 +133,16 @@ export class Tab2Page implements OnInit, OnDestroy {
    * the driver sees one overlay from the tap to the new balance rather than two in a row.
    */
   getSolde(overlay: LoadingHandle = this.loading.show(PROCESSING_TEXT, 'lines')): void {
+    this.balanceLoading = true;
     this.requests.add(
       this.api
         .getSolde<JsonRecord>()
-        .pipe(finalize(() => overlay.close()))
+        .pipe(
+          finalize(() => {
+            this.balanceLoading = false;
+            overlay.close();
+          }),
+        )
         .subscribe({
           next: (answer) => {
             if (answer?.['code'] === 200 && isBalance(answer['data'])) this.money = answer['data'];
@@ -124,7 +156,8 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.requests.add(
       this.api.transaction<JsonRecord>(4).subscribe({
         next: (answer) => {
-          if (answer?.['code'] === 200 && isTransactionList(answer['data'])) this.transactions = answer['data'];
+          const list = answer?.['code'] === 200 ? drawableTransactions(answer['data']) : null;
+          if (list) this.transactions = list;
         },
         error: () => undefined,
       }),
@@ -139,9 +172,7 @@ export class Tab2Page implements OnInit, OnDestroy {
   closePopup(): void {
     this.isRecharge = false;
     this.isRetrait = false;
-    this.montant = 0;
-    this.frais = 0;
-    this.total = 0;
+    this.clearAmount();
   }
 
   closeSuccess(): void {
@@ -158,6 +189,8 @@ export class Tab2Page implements OnInit, OnDestroy {
   }
 
   makeRecharge(): void {
+    // A second tap while the payment page is being asked for, or the deposit sent, does nothing.
+    if (this.topUp?.state === 'opening' || this.topUp?.state === 'depositing') return;
     this.isRecharge = false;
     this.actionEnCours = 'depot';
     const refusal = rechargeRefusal(this.montant);
@@ -176,38 +209,45 @@ export class Tab2Page implements OnInit, OnDestroy {
       this.api.payeWave<JsonRecord>({ montant }).subscribe({
         next: (answer) => void this.onPaymentPage(topUp, answer, montant),
         // A 400 is the backend refusing the amount; anything else is the network or the server.
-        error: (err: unknown) => this.failTopUp(topUp, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER),
+        error: (err: unknown) =>
+          this.failTopUp(topUp, err instanceof ApiError && err.status !== 0 ? reasonOf(err, err.status === 400 ? CHECK_AMOUNT : RETRY_LATER) : RETRY_LATER),
       }),
     );
   }
 
   makeRetrait(): void {
+    if (this.withdrawing) return;
     this.isRetrait = false;
     this.actionEnCours = 'retrait';
-    const refusal = retraitRefusal(this.montant, this.money.solde);
+    const refusal = retraitRefusal(this.montant, this.money.solde, this.phone);
     if (refusal) return void this.alertDialog(refusal);
 
+    this.withdrawing = true;
     const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
     const montant = this.montant;
     let handedOver = false;
     const request = this.api.sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone }, 'retrait').subscribe({
       next: (answer) => {
-        if (answer?.['code'] !== 201) return void this.failRetrait(overlay);
+        if (answer?.['code'] !== 201) return void this.failRetrait(overlay, answer);
         // The overlay stays for the balance load and closes with its answer.
         handedOver = true;
-        this.actualise(overlay);
-        this.montant = 0;
-        this.frais = 0;
+        this.reload(overlay);
+        this.clearAmount();
         this.showSuccess(montant);
       },
-      error: () => this.failRetrait(overlay),
+      error: (err: unknown) => this.failRetrait(overlay, err),
     });
-    request.add(() => handedOver || overlay.close());
+    request.add(() => {
+      this.withdrawing = false;
+      if (!handedOver) overlay.close();
+    });
     this.requests.add(request);
   }
 
   /** A toolkit alert whose "OK" reopens the panel of the operation, with what was typed. */
   async alertDialog(message: string): Promise<void> {
+    // Not over another tab: the driver sees the outcome in the balance on coming back.
+    if (!this.inView) return;
     await this.alert.ok(message);
     if (this.actionEnCours === 'depot') this.isRecharge = true;
     else this.isRetrait = true;
@@ -218,6 +258,22 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.getSolde();
     this.getTransaction();
     this.phone = (await this.storage.getData<string>('phone')) ?? '';
+    await this.resumeTopUps();
+  }
+
+  private reload(overlay?: LoadingHandle): void {
+    this.getSolde(overlay);
+    this.getTransaction();
+  }
+
+  /** Finishes the top-ups of an earlier visit or start; a deposit made shows as a success. */
+  private async resumeTopUps(): Promise<void> {
+    // The top-up still polled here is left to its poll; one that timed out is asked about again.
+    const live = this.topUp && ['opening', 'waiting', 'depositing'].includes(this.topUp.state) ? this.topUp.id : undefined;
+    const credited = await this.pendingTopUps.resume(live);
+    if (!credited.length) return;
+    this.reload();
+    this.showSuccess(credited[credited.length - 1]);
   }
 
   private async onPaymentPage(topUp: TopUp, answer: JsonRecord, montant: string): Promise<void> {
@@ -225,11 +281,19 @@ export class Tab2Page implements OnInit, OnDestroy {
     const url: unknown = answer?.['data']?.url_paiement;
     const id: unknown = answer?.['data']?.idTrans;
     const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
-    if (answer?.['code'] !== 200 || !isPaymentPage(url, this.api.baseUrl) || !hasId) return this.failTopUp(topUp, CHECK_AMOUNT);
+    if (answer?.['code'] !== 200) return this.failTopUp(topUp, reasonOf(answer, CHECK_AMOUNT));
+    if (!isPaymentPage(url, this.api.baseUrl, this.paymentHosts) || !hasId) return this.failTopUp(topUp, CHECK_AMOUNT);
 
+    // Remembered before the page opens: whatever happens to the app now, the payment is finished.
+    topUp.id = id;
+    await this.pendingTopUps.remember(id, montant);
+    if (topUp.state !== 'opening') return;
     const opened = await this.browser.openInApp(url).catch(() => false);
     if (topUp.state !== 'opening') return;
-    if (!opened) return this.failTopUp(topUp, CHECK_AMOUNT);
+    if (!opened) {
+      void this.pendingTopUps.forget(id);
+      return this.failTopUp(topUp, CHECK_AMOUNT);
+    }
 
     topUp.state = 'waiting';
     topUp.poll.add(interval(POLL_MS).subscribe(() => this.pollPayment(topUp, id, montant)));
@@ -247,7 +311,14 @@ export class Tab2Page implements OnInit, OnDestroy {
   }
 
   private onPaymentStatus(topUp: TopUp, answer: JsonRecord, montant: string): void {
-    if (topUp.state !== 'waiting' || answer?.['data']?.status !== 'succeeded') return;
+    if (topUp.state !== 'waiting') return;
+    const outcome = paymentOutcome(answer?.['data']?.status);
+    if (outcome === 'failed') {
+      // Cancelled or refused on Wave: no reason to keep the driver waiting for the deadline.
+      if (topUp.id !== undefined) void this.pendingTopUps.forget(topUp.id);
+      return this.failTopUp(topUp, reasonOf(answer, PAYMENT_NOT_MADE));
+    }
+    if (outcome !== 'succeeded') return;
     topUp.state = 'depositing';
     topUp.poll.unsubscribe();
     this.requests.add(
@@ -264,10 +335,11 @@ export class Tab2Page implements OnInit, OnDestroy {
     const stillWaiting = topUp.state === 'depositing';
     topUp.state = 'done';
     topUp.deadline.unsubscribe();
+    if (topUp.id !== undefined) void this.pendingTopUps.forget(topUp.id);
     // Recorded even when the driver was told it timed out or has left: the balance must show it.
-    if (!stillWaiting) return this.actualise();
+    if (!stillWaiting) return this.reload();
     // The top-up's overlay stays for the balance load and closes with its answer.
-    this.actualise(topUp.overlay);
+    this.reload(topUp.overlay);
     this.showSuccess(montant);
   }
 
@@ -283,9 +355,9 @@ export class Tab2Page implements OnInit, OnDestroy {
     void this.alertDialog(message);
   }
 
-  private failRetrait(overlay: LoadingHandle): void {
+  private failRetrait(overlay: LoadingHandle, answerOrError: unknown): void {
     overlay.close();
-    void this.alertDialog(WITHDRAWAL_FAILED);
+    void this.alertDialog(reasonOf(answerOrError, WITHDRAWAL_FAILED));
   }
 
   private stopTopUp(topUp: TopUp): void {
@@ -301,6 +373,12 @@ export class Tab2Page implements OnInit, OnDestroy {
     if (topUp.state !== 'done') this.stopTopUp(topUp);
     topUp.overlay.close();
     this.topUp = undefined;
+  }
+
+  private clearAmount(): void {
+    this.montant = '';
+    this.frais = undefined;
+    this.total = undefined;
   }
 
   private showSuccess(montant: string | number): void {

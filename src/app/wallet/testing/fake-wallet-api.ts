@@ -29,9 +29,9 @@ export class PendingCall {
     this.subject.complete();
   }
 
-  fail(status = 0): void {
+  fail(status = 0, body: JsonRecord | null = null): void {
     this.settled = true;
-    this.subject.error(new ApiError(status));
+    this.subject.error(new ApiError(status, body));
   }
 }
 
