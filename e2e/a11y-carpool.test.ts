@@ -12,11 +12,8 @@ async function check(page: Page): Promise<void> {
   await expectThumbSizedTargets(page, options);
 }
 
-// The carpool screens are being split and mended: these checks are marked as failing for the
-// findings that work is to mend. A mark that no longer holds fails the run, so it is taken off then.
 test.describe('accessibility of the carpool screens', () => {
   test('the list, a detail with a passenger, its confirmation sheet and the notifications', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the carpool list and detail, to be mended with the carpool screens');
     const driver = await createDriver(request, { solde: 10_000 });
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
     await askSeats(request, annonce, 2, 'espece');
@@ -39,7 +36,6 @@ test.describe('accessibility of the carpool screens', () => {
   });
 
   test('the requests screen and its sheet', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the requests screen, to be mended with the carpool screens');
     const driver = await createDriver(request, { solde: 10_000 });
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
     await askSeats(request, annonce, 1, 'wave');
@@ -53,7 +49,6 @@ test.describe('accessibility of the carpool screens', () => {
   });
 
   test('the announcement editor, new and editing', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the announcement editor, to be mended with the carpool screens');
     const driver = await createDriver(request, { solde: 10_000 });
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
     await signIn(page, driver);
