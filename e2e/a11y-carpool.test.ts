@@ -7,16 +7,14 @@ import { createDriver, signIn } from './helpers';
 const options = { exclude: ['ion-tab-bar'] };
 
 async function check(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Waits for the overlays on screen to leave; one made but never shown stays hidden.
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await expectNoSeriousViolations(page, options);
   await expectThumbSizedTargets(page, options);
 }
 
-// The carpool screens are being split and mended: these checks are marked as failing for the
-// findings that work is to mend. A mark that no longer holds fails the run, so it is taken off then.
 test.describe('accessibility of the carpool screens', () => {
   test('the list, a detail with a passenger, its confirmation sheet and the notifications', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the carpool list and detail, to be mended with the carpool screens');
     const driver = await createDriver(request, { solde: 10_000 });
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
     await askSeats(request, annonce, 2, 'espece');
@@ -39,12 +37,13 @@ test.describe('accessibility of the carpool screens', () => {
   });
 
   test('the requests screen and its sheet', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the requests screen, to be mended with the carpool screens');
     const driver = await createDriver(request, { solde: 10_000 });
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
     await askSeats(request, annonce, 1, 'wave');
     await signIn(page, driver);
-    await page.goto('/tabs/demande');
+    await openCarpoolTab(page);
+    await check(page);
+    await page.getByTestId('tab3-demandes').click();
     await expect(page.getByTestId('demande-card')).toHaveCount(1);
     await check(page);
     await page.getByTestId('demande-card').locator('button', { hasText: 'Accepter' }).click();
@@ -53,13 +52,27 @@ test.describe('accessibility of the carpool screens', () => {
   });
 
   test('the announcement editor, new and editing', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the announcement editor, to be mended with the carpool screens');
     const driver = await createDriver(request, { solde: 10_000 });
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(2).iso, heure: '08:30' });
     await signIn(page, driver);
     await page.goto('/add-annonce');
     await expect(page.getByTestId('annonce-save')).toBeVisible();
     await check(page);
+
+    await page.getByTestId('annonce-date').click();
+    await expect(page.getByTestId('calendar').locator('ion-datetime')).toBeVisible();
+    await check(page);
+    await page.getByTestId('calendar').locator('button', { hasText: 'Fermer' }).click();
+    await expect(page.getByTestId('calendar')).toHaveCount(0);
+
+    await page.getByTestId('annonce-heure').click();
+    await expect(page.getByTestId('clock-picker')).toBeVisible();
+    await check(page);
+    await page.getByTestId('clock-hour-8').click();
+    await expect(page.getByTestId('clock-minute-30')).toBeVisible();
+    await check(page);
+    await page.getByTestId('clock-picker').locator('button', { hasText: 'Annuler' }).click();
+
     await page.goto(`/update-annonce/${annonce}`);
     await expect(page.getByTestId('annonce-prix').locator('input')).toHaveValue('2500');
     await check(page);

@@ -13,7 +13,18 @@ export interface ToolkitException {
  * Exceptions for markup the toolkit draws itself, which the app cannot reach. Each one names
  * the elements it covers: the same rule anywhere else still fails the check.
  */
-export const TOOLKIT_EXCEPTIONS: readonly ToolkitException[] = [];
+export const TOOLKIT_EXCEPTIONS: readonly ToolkitException[] = [
+  {
+    rule: 'aria-allowed-attr',
+    selector: '.calendar-day',
+    why: "the calendar draws its days as buttons marked aria-selected inside its shadow root; the day's state cannot be given another way from outside",
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    selector: '.calendar-month-year-toggle',
+    why: 'the calendar names its month-and-year toggle "Show year picker" in English, a fixed label with no property to change it',
+  },
+];
 
 export interface Finding {
   rule: string;

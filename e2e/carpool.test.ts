@@ -139,7 +139,12 @@ test.describe('carpool', () => {
     const annonce = await publishAnnonce(request, driver, { date: dayFromToday(3).iso, heure: '18:45', prix: 3000, place: 4 });
     const seat = await askSeats(request, annonce, 1, 'wave', { prenom: 'Awa', nom: 'Ndiaye' });
     await signIn(page, driver);
-    await page.goto('/tabs/demande');
+    // The carpool tab listens from its first opening and goes on while the requests screen shows.
+    const listening = page.waitForResponse((r) => r.url().includes('/.well-known/mercure') && r.url().endsWith(encodeURIComponent(`api/notification/driver/${driver.id}`)));
+    await openCarpoolTab(page);
+    await listening;
+    await page.getByTestId('tab3-demandes').click();
+    await expect(page).toHaveURL(/\/tabs\/demande$/);
 
     const card = page.getByTestId('demande-card');
     await expect(card).toContainText(`Demande N° ${seat.id}`);
@@ -147,18 +152,20 @@ test.describe('carpool', () => {
     await expect(card).toContainText('Awa Ndiaye');
     await expectThumbSized(card.locator('button'));
     await card.locator('button', { hasText: 'Accepter' }).click();
-    const sheet = page.getByTestId('confirm-sheet').filter({ hasText: 'Voullez-vous valider cette demande ?' });
+    const sheet = page.getByTestId('demande-sheet');
     await expect(sheet).toContainText('Voullez-vous valider cette demande ?');
+    // The app's one order: cancel on the left, confirm on the right.
+    const cancelBox = await sheet.locator('button', { hasText: 'Annuler' }).boundingBox();
+    const confirmBox = await sheet.locator('button', { hasText: 'Confirmer' }).boundingBox();
+    expect(cancelBox!.x + cancelBox!.width).toBeLessThanOrEqual(confirmBox!.x);
     await sheet.locator('button', { hasText: 'Confirmer' }).click();
     const info = page.getByTestId('info-popup');
     await expect(info).toContainText('Traitement fait avec succès!');
     await info.locator('button', { hasText: 'Fermer' }).click();
     await expect(page.getByTestId('demande-empty')).toContainText("Vous n'avez encore aucune demande");
 
-    const listening = page.waitForResponse((r) => r.url().includes('/.well-known/mercure') && r.url().endsWith(encodeURIComponent(`api/notification/driver/${driver.id}`)));
     await page.getByTestId('demande-back').click();
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
-    await listening;
     await page.locator('button', { hasText: 'Voir détail' }).click();
     const passenger = page.getByTestId('client-card');
     await expect(passenger).toContainText('Wave: En attente');
@@ -177,6 +184,12 @@ test.describe('carpool', () => {
     await popup.locator('button', { hasText: 'Confirmer' }).click();
     await expect(page.getByTestId('client-card')).toHaveCount(0);
     await expect(page.getByTestId('detail-reservations')).toHaveText('aucun réservation(s)');
+
+    // The requests screen lives on as a tab, yet shows a request that came while it was away.
+    const later = await askSeats(request, annonce, 2, 'wave', { prenom: 'Moussa', nom: 'Diop' });
+    await page.getByTestId('detail-back').click();
+    await page.getByTestId('tab3-demandes').click();
+    await expect(page.getByTestId('demande-card')).toContainText(`Demande N° ${later.id}`);
   });
 
   test('past departure plus one hour on the phone\'s clock, "Terminer le voyage" finishes the trip', async ({ page, request }) => {

@@ -1,3 +1,4 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ApiService } from '../../core/api.service';
@@ -30,7 +31,8 @@ describe('AddAnnoncePage', () => {
       ],
     });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true) as unknown as typeof navigate;
-    const page = TestBed.runInInjectionContext(() => new AddAnnoncePage());
+    // Made as a component, not rendered: each test drives the handlers itself.
+    const page = TestBed.createComponent(AddAnnoncePage).componentInstance;
     page.ngOnInit();
     api.answer('apiLocalite', { code: 200, data: LOCALITES });
     api.answer('getTypeVoiture', { status: 1, data: [{ id: 1, libelle: 'Berline' }] });
@@ -184,5 +186,40 @@ describe('AddAnnoncePage', () => {
     page.dismissPopup();
     page.submitAnnonce(1, '08:00');
     expect(api.callsOf(op)).toHaveLength(2);
+  });
+});
+
+// Without zone.js only signals and change marks reach the view: the form's plain fields must be
+// marked after each answer, or the screen keeps showing what it had before.
+describe('AddAnnoncePage on screen without zone.js', () => {
+  it('shows the announcement to change, then the save\'s result, as the answers arrive', async () => {
+    const api = new FakeCarpoolApi();
+    const platform = providePlatformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...platform.providers,
+        ...provideMemoryStores(),
+        { provide: ApiService, useValue: api },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '9' }) } } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AddAnnoncePage);
+    const screen = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    const field = (id: string) => screen.querySelector<HTMLElement & { value?: unknown }>(`[data-testid="${id}"]`)?.value;
+    expect(field('annonce-depart')).toBe('');
+
+    api.answer('detailAnnonceUpdate', {
+      code: 200,
+      data: { idDepart: 1, idDestination: 2, depart: 'Dakar', destination: 'Thiès', date: '2026-12-24', heure: '08:15', prix: 2500, place: 3, typeVoiture: 1 },
+    });
+    await fixture.whenStable();
+    expect([field('annonce-depart'), field('annonce-destination'), field('annonce-heure')]).toEqual(['Dakar', 'Thiès', '08:15']);
+
+    fixture.componentInstance.submitAnnonce(1, '08:15');
+    api.fail('updateAnnonces');
+    await fixture.whenStable();
+    expect(screen.querySelector('[data-testid="result-popup"]')?.textContent).toContain(SAVE_FAILED);
   });
 });

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,11 @@ import { annonceBody, cashReminder, fixHourFor, formatMyDate, montantInfoOf, nex
 import { AnnonceForUpdate, CodeAnswer, Localite, StatusAnswer, TypeVoiture } from '../carpool.types';
 import { ClockPickerComponent } from '../clock-picker/clock-picker.component';
 
+interface Handlers<T> {
+  next: (answer: T) => void;
+  error: (err: unknown) => void;
+}
+
 export const NO_PLACE = 'Veuillez renseigner le nombre de place';
 export const CREATED = 'Annonce créée avec succès!';
 export const UPDATED = 'Annonce modifiée avec succès!';
@@ -47,6 +52,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly reload = inject(ReloadService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   idAnnonce?: string;
   isUpdate = false;
@@ -255,7 +261,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       this.isUpdate && this.idAnnonce !== undefined
         ? this.api.updateAnnonces<StatusAnswer<{ message?: string }>>(body, this.idAnnonce)
         : this.api.addAnnonces<StatusAnswer<{ message?: string }>>(body);
-    this.requests.add(this.saving.run(() => request, {
+    this.requests.add(this.saving.run(() => request, this.marked({
       next: (answer) => {
         overlay.close();
         if (answer?.status === 1) {
@@ -272,7 +278,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
         overlay.close();
         this.showResult(false, SAVE_FAILED);
       },
-    }));
+    })));
   }
 
   dismissPopup(): void {
@@ -303,7 +309,24 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
     this.isPopup = true;
   }
 
-  private call<T>(request: Observable<T>, handlers: { next: (answer: T) => void; error: (err: unknown) => void }): void {
-    this.requests.add(request.subscribe(handlers));
+  private call<T>(request: Observable<T>, handlers: Handlers<T>): void {
+    this.requests.add(request.subscribe(this.marked(handlers)));
+  }
+
+  /**
+   * The form's fields are plain, bound with ngModel: whatever an answer writes into them is
+   * followed by a change mark, so the view shows it without zone.js too.
+   */
+  private marked<T>(handlers: Handlers<T>): Handlers<T> {
+    return {
+      next: (answer) => {
+        handlers.next(answer);
+        this.changes.markForCheck();
+      },
+      error: (err) => {
+        handlers.error(err);
+        this.changes.markForCheck();
+      },
+    };
   }
 }

@@ -1,4 +1,6 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { snapshot } from '../tab3/tab3.testing';
 import { ApiService } from '../../core/api.service';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeCarpoolApi } from '../carpool-fakes';
@@ -25,13 +27,13 @@ describe('DemandePage', () => {
     page = TestBed.runInInjectionContext(() => new DemandePage());
   });
 
-  it('loads the requests when it opens and keeps them after a failed reload', () => {
-    page.ngOnInit();
+  it('loads the requests on every arrival and keeps them after a failed reload', () => {
+    page.ionViewWillEnter();
     api.answer('getMesDemandesDriver', { code: 200, data: [demande()] });
-    expect(page.demandes).toEqual([demande()]);
-    page.getMesDemandes();
+    expect(page.demandes()).toEqual([demande()]);
+    page.ionViewWillEnter();
     api.fail('getMesDemandesDriver');
-    expect(page.demandes).toEqual([demande()]);
+    expect(page.demandes()).toEqual([demande()]);
     expect(fakes.loading.shown.map((s) => s.message)).toEqual(['Veuillez patienter...', 'Veuillez patienter...']);
     expect(fakes.loading.open).toBe(0);
   });
@@ -43,16 +45,16 @@ describe('DemandePage', () => {
   ])('accepting a 3000 CFA request (%s) asks for confirmation: %s', (_case, modepaiement, solde, confirms) => {
     page.verifBeforeValide(demande({ modepaiement }));
     api.answer('getSolde', { code: 200, data: { solde } });
-    expect(page.solde).toBe(solde);
-    expect(page.ismodal).toBe(confirms);
-    expect(page.messagePopup).toBe(
+    expect(page.solde()).toBe(solde);
+    expect(page.ismodal()).toBe(confirms);
+    expect(page.messagePopup()).toBe(
       confirms ? '' : 'DUNO: pour pouvoir accepter cette demande, veuillez effectuer un dépôt dans votre compte DUNO Monney d’un montant de minimum 240 CFA !',
     );
   });
 
   it('"Rejeter" asks for confirmation without reading the balance', () => {
     page.alertConfirme('rejeter', demande());
-    expect(page).toMatchObject({ ismodal: true, text: 'Voullez-vous rejeter cette demande ?' });
+    expect(snapshot(page)).toMatchObject({ ismodal: true, text: 'Voullez-vous rejeter cette demande ?' });
     expect(api.callsOf('getSolde')).toEqual([]);
   });
 
@@ -64,7 +66,7 @@ describe('DemandePage', () => {
     page.actionDemande();
     expect(api.callsOf('validationDemande')).toEqual([[{ demande: 12, action, objet }, 55]]);
     api.answer('validationDemande', { code: 201 });
-    expect(page).toMatchObject({ ismodal: false, isPopup: true, messagePopup: 'Traitement fait avec succès!' });
+    expect(snapshot(page)).toMatchObject({ ismodal: false, isPopup: true, messagePopup: 'Traitement fait avec succès!' });
     expect(api.pending('getMesDemandesDriver')).toBe(1);
   });
 
@@ -72,7 +74,7 @@ describe('DemandePage', () => {
     page.alertConfirme('valider', demande());
     page.actionDemande();
     api.fail('validationDemande');
-    expect(page).toMatchObject({ ismodal: true, isPopup: true, messagePopup: "Une erreur s'est produite!" });
+    expect(snapshot(page)).toMatchObject({ ismodal: true, isPopup: true, messagePopup: "Une erreur s'est produite!" });
     expect(api.pending('getMesDemandesDriver')).toBe(0);
   });
 
@@ -87,5 +89,32 @@ describe('DemandePage', () => {
     api.answer('validationDemande', { code: 201 });
     api.answer('getMesDemandesDriver', { code: 200, data: [] });
     expect(fakes.loading.open).toBe(0);
+  });
+});
+
+// Without zone.js only signals and change marks reach the view: an answer that lands in a plain
+// field would leave the screen as it was.
+describe('DemandePage on screen without zone.js', () => {
+  it('shows the list, then the deposit message, as the answers arrive', async () => {
+    const api = new FakeCarpoolApi();
+    const platform = providePlatformFakes();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), ...platform.providers, ...provideMemoryStores(), { provide: ApiService, useValue: api }],
+    });
+    const fixture = TestBed.createComponent(DemandePage);
+    const screen = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    expect(screen.querySelector('[data-testid="demande-empty"]')?.textContent).toContain("Vous n'avez encore aucune demande");
+
+    fixture.componentInstance.ionViewWillEnter();
+    api.answer('getMesDemandesDriver', { code: 200, data: [demande()] });
+    await fixture.whenStable();
+    expect(screen.querySelectorAll('[data-testid="demande-card"]')).toHaveLength(1);
+    expect(screen.querySelector('[data-testid="demande-empty"]')).toBeNull();
+
+    screen.querySelector<HTMLButtonElement>('[data-testid="demande-accept"]')?.click();
+    api.answer('getSolde', { code: 200, data: { solde: 0 } });
+    await fixture.whenStable();
+    expect(screen.querySelector('[data-testid="info-popup"]')?.textContent).toContain('minimum 240 CFA !');
   });
 });

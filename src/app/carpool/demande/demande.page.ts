@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,19 +21,20 @@ import { CodeAnswer, DecisionAction, DemandeCovoiturage } from '../carpool.types
   templateUrl: './demande.page.html',
   styleUrl: './demande.page.scss',
 })
-export class DemandePage implements OnInit, OnDestroy {
+export class DemandePage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoadingService);
   private readonly router = inject(Router);
 
-  demandes: DemandeCovoiturage[] = [];
-  ismodal = false;
-  text = '';
-  action?: DecisionAction;
-  demande?: DemandeCovoiturage;
-  solde?: number;
-  isPopup = false;
-  messagePopup = '';
+  // Set from backend answers: signals, so each change reaches the view without zone.js.
+  readonly demandes = signal<DemandeCovoiturage[]>([]);
+  readonly ismodal = signal(false);
+  readonly text = signal('');
+  readonly action = signal<DecisionAction | undefined>(undefined);
+  readonly demande = signal<DemandeCovoiturage | undefined>(undefined);
+  readonly solde = signal<number | undefined>(undefined);
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal('');
 
   private readonly requests = new Subscription();
   private readonly overlays = new Set<LoadingHandle>();
@@ -44,7 +45,11 @@ export class DemandePage implements OnInit, OnDestroy {
     addIcons({ arrowBack, arrowForward, locationOutline, peopleOutline, cashOutline, personOutline, informationCircleOutline });
   }
 
-  ngOnInit(): void {
+  /**
+   * The tab's screen lives on between visits, so the list is read on every arrival: a driver
+   * coming from the carpool screen sees the requests as they are now.
+   */
+  ionViewWillEnter(): void {
     this.getMesDemandes();
   }
 
@@ -62,7 +67,7 @@ export class DemandePage implements OnInit, OnDestroy {
     this.call(this.api.getMesDemandesDriver<CodeAnswer<DemandeCovoiturage[]>>(), {
       next: (answer) => {
         overlay.close();
-        if (answer?.code === 200 && Array.isArray(answer.data)) this.demandes = answer.data;
+        if (answer?.code === 200 && Array.isArray(answer.data)) this.demandes.set(answer.data);
       },
       error: () => overlay.close(),
     });
@@ -74,8 +79,9 @@ export class DemandePage implements OnInit, OnDestroy {
     this.guarded(this.checking, () => this.api.getSolde<CodeAnswer<{ solde: number }>>(), {
       next: (answer) => {
         if (answer?.code !== 200) return;
-        this.solde = Number(answer.data?.solde);
-        if (!balanceAllows(demande.modepaiement, this.solde, required)) {
+        const solde = Number(answer.data?.solde);
+        this.solde.set(solde);
+        if (!balanceAllows(demande.modepaiement, solde, required)) {
           this.showPopup(depositMessage(required));
           return;
         }
@@ -86,26 +92,26 @@ export class DemandePage implements OnInit, OnDestroy {
   }
 
   alertConfirme(action: DecisionAction, demande: DemandeCovoiturage): void {
-    this.text = CONFIRM_TEXT[action];
-    this.action = action;
-    this.demande = demande;
-    this.ismodal = true;
+    this.text.set(CONFIRM_TEXT[action]);
+    this.action.set(action);
+    this.demande.set(demande);
+    this.ismodal.set(true);
   }
 
   showModal(): void {
-    this.ismodal = !this.ismodal;
+    this.ismodal.update((open) => !open);
   }
 
   actionDemande(): void {
-    const demande = this.demande;
-    const action = this.action;
+    const demande = this.demande();
+    const action = this.action();
     if (!demande || !action || this.deciding.busy()) return;
     const overlay = this.overlay();
     // On this screen the path names the passenger (`idClient`) and the body the request (`id`).
     this.guarded(this.deciding, () => this.api.validationDemande<CodeAnswer>(decisionBody(demande.id, action), demande.idClient), {
       next: (answer) => {
         overlay.close();
-        this.ismodal = false;
+        this.ismodal.set(false);
         if (answer?.code !== 201) return;
         this.showPopup(DECISION_DONE);
         this.getMesDemandes();
@@ -118,12 +124,17 @@ export class DemandePage implements OnInit, OnDestroy {
   }
 
   dismissPopup(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
+  }
+
+  /** The sheet closed by its backdrop or "Annuler". */
+  closeModal(): void {
+    this.ismodal.set(false);
   }
 
   private showPopup(message: string): void {
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 
   private overlay(): LoadingHandle {

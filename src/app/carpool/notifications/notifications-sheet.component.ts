@@ -15,7 +15,7 @@ import { Notification } from '../carpool.types';
   imports: [IonModal, IonHeader, IonToolbar, IonContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-modal [isOpen]="open()" [backdropDismiss]="false" (didDismiss)="closed.emit()">
+    <ion-modal [isOpen]="open()" [backdropDismiss]="false" aria-label="Notification" (didDismiss)="closed.emit()">
       <ng-template>
         <ion-header>
           <ion-toolbar>

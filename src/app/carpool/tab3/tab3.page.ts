@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, informationCircleOutline, menu, notificationsOutline } from 'ionicons/icons';
+import { addCircleOutline, informationCircleOutline, menu, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
@@ -48,7 +48,7 @@ export class Tab3Page implements OnInit {
   readonly notifs = inject(NotificationsState);
 
   constructor() {
-    addIcons({ menu, addCircleOutline, notificationsOutline, informationCircleOutline });
+    addIcons({ menu, addCircleOutline, peopleOutline, notificationsOutline, informationCircleOutline });
     void this.storage.init();
   }
 
@@ -61,6 +61,11 @@ export class Tab3Page implements OnInit {
 
   goto(path: string): void {
     void this.router.navigateByUrl(path);
+  }
+
+  /** The requests screen is the tab bar's own default child, so it is reached through "/tabs". */
+  openDemandes(): void {
+    this.goto('/tabs');
   }
 
   getListAnnonces(): void {
