@@ -1,5 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
+import { drawStraightRoute, fitRoute } from './leaflet-route';
 
 /** The map without a Google key: OpenStreetMap tiles and the same marker; no directions. */
 export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): TaxiMap {
@@ -33,8 +34,8 @@ export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt:
       tag(p);
     },
     recentre: (p) => void map.setView([p.lat, p.lng], map.getZoom(), { animate: false }),
-    route: async () => false,
-    fit: (a, b) => void map.fitBounds(L.latLngBounds([a.lat, a.lng], [b.lat, b.lng])),
+    route: async (from, to) => drawStraightRoute(map, from, to),
+    fit: (a, b) => fitRoute(map, a, b),
     destroy: () => {
       resize?.disconnect();
       map.remove();
