@@ -29,8 +29,7 @@ async function goOnDuty(page: Page): Promise<void> {
   await expect(reminder).toHaveCount(0);
 }
 
-// The taxi screen is being rebuilt: these checks are marked as failing for the findings the
-// rebuild is to mend. A mark that no longer holds fails the run, so it is taken off then.
+// Each state of the taxi screen a driver meets during a ride, with its frame and tab bar.
 test.describe('accessibility of the taxi screen', () => {
   test.beforeEach(async ({ context }) => {
     await context.setGeolocation(DAKAR);

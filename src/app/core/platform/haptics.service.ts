@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Haptics } from '@capacitor/haptics';
 
 /** One buzz, then a pause, while a request rings. */
 export const BUZZ_MS = 600;
@@ -45,7 +44,8 @@ export class HapticsService {
   }
 
   private buzz(): void {
-    Haptics.vibrate({ duration: BUZZ_MS }).catch(() => undefined);
+    // Loaded on phones only: the web never needs the plugin's code.
+    import('@capacitor/haptics').then(({ Haptics }) => Haptics.vibrate({ duration: BUZZ_MS })).catch(() => undefined);
   }
 
   private webVibrate(pattern: number | number[]): void {

@@ -51,7 +51,8 @@ const RING_LENGTH = 2 * Math.PI * 26;
       </div>
     }
   `,
-  styleUrls: ['../../core/ui/popup.scss', './request-popup.component.scss'],
+  // Its own card only: the shared popup sheet would weigh on the taxi screen's first load.
+  styleUrl: './request-popup.component.scss',
 })
 export class RequestPopupComponent {
   readonly open = input(false);
