@@ -40,7 +40,12 @@ test.describe('accessibility of the taxi screen', () => {
     await signInListening(page, driver);
     await expect(page.getByTestId('duty-status')).toHaveText('Hors service');
     await check(page);
-    await goOnDuty(page);
+    // The balance reminder that follows going on duty.
+    await page.getByTestId('power-button').click();
+    await expect(page.getByTestId('reminder-popup')).toBeVisible();
+    await check(page);
+    await page.getByTestId('reminder-popup').getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByTestId('duty-status')).toHaveText('En service');
     await check(page);
   });
 
@@ -62,5 +67,11 @@ test.describe('accessibility of the taxi screen', () => {
     await expect(page.getByTestId('ride-tab-tab1')).toBeVisible();
     await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
     await check(page);
+    await page.getByTestId('client-cancel').click();
+    const confirmation = page.getByTestId('cancel-confirmation');
+    await expect(confirmation).toBeVisible();
+    await check(page);
+    await confirmation.getByRole('button', { name: 'Retour' }).click();
+    await expect(confirmation).toHaveCount(0);
   });
 });

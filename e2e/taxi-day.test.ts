@@ -126,7 +126,8 @@ test.describe('the taxi screen over a working day', () => {
     await signIn(page, driver);
     const solde = page.getByTestId('solde-day');
     await expect(page.getByTestId('duty-status')).toBeVisible();
-    await expect(solde).toHaveText('… CFASolde du jour en cours de lecture');
+    await expect(solde).toHaveText('… CFA');
+    await expect(solde).toHaveAccessibleName('Solde du jour en cours de lecture');
     answer();
     await expect(solde).toHaveText('0 CFA');
   });

@@ -13,9 +13,9 @@ const RING_LENGTH = 2 * Math.PI * 26;
   imports: [IonIcon],
   template: `
     @if (open()) {
-      <div class="popup-backdrop request-backdrop" data-testid="request-popup">
-        <div class="popup-card request-card" role="dialog" aria-modal="true" aria-labelledby="request-title">
-          <h2 class="popup-title" id="request-title">Nouvelle commande</h2>
+      <div class="request-backdrop" data-testid="request-popup">
+        <div class="request-card" role="dialog" aria-modal="true" aria-labelledby="request-title">
+          <h2 id="request-title">Nouvelle commande</h2>
           <div class="countdown" role="timer" [attr.aria-label]="'Temps restant pour répondre : ' + secondsLeft() + ' secondes'">
             <svg class="countdown-ring" viewBox="0 0 60 60" aria-hidden="true">
               <circle class="countdown-track" cx="30" cy="30" r="26" />

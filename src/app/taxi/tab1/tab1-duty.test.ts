@@ -197,7 +197,8 @@ describe('Tab1Page: duty, day balance and version', () => {
     it('shows a placeholder, never "0 CFA", until the day balance is read', async () => {
       const { fixture, el } = open();
       render(fixture);
-      expect(text(el, 'solde-day')).toBe('… CFASolde du jour en cours de lecture');
+      expect(text(el, 'solde-day')).toBe('… CFA');
+      expect(el.querySelector('[data-testid="solde-day"]')?.getAttribute('aria-label')).toBe('Solde du jour en cours de lecture');
       await tick(3000);
       render(fixture);
       expect(text(el, 'solde-day')).not.toContain('0 CFA');
