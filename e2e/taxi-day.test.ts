@@ -76,12 +76,14 @@ test.describe('the taxi screen over a working day', () => {
     // The credit is drawn and nothing covers it.
     const credit = map.locator('.leaflet-control-attribution');
     await expect(credit).toContainText('OpenStreetMap');
-    const covered = await credit.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return !top || !el.contains(top);
-    });
-    expect(covered).toBe(false);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const uncovered = () =>
+      credit.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return top !== null && el.contains(top);
+      });
+    await expect.poll(uncovered).toBe(true);
   });
 
   test('the screen is kept awake on duty and let sleep off duty', async ({ context, page, request }) => {

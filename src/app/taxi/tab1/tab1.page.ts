@@ -227,16 +227,10 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   /** Tells the backend where the driver is; its answer says whether the ride may be finished. */
   reqUpdatePosition(): void {
-    if (this.latitude === undefined || this.longitude === undefined) return;
-    this.scope.add(
-      this.api.updatePosition({ latitude: this.latitude, longitude: this.longitude }).subscribe({
-        next: (answer) => this.canEndCourse.set(answer?.data === true),
-        error: () => undefined,
-      }),
-    );
+    void this.uploadPositionNow();
   }
 
-  /** One upload for "TERMINER", outside the period: resolves whether finishing is allowed now. */
+  /** One upload, also for "TERMINER" outside the period: resolves whether finishing is allowed now. */
   uploadPositionNow(): Promise<boolean> {
     if (this.latitude === undefined || this.longitude === undefined) return Promise.resolve(false);
     const position = { latitude: this.latitude, longitude: this.longitude };
