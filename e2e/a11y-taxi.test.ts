@@ -29,25 +29,27 @@ async function goOnDuty(page: Page): Promise<void> {
   await expect(reminder).toHaveCount(0);
 }
 
-// The taxi screen is being rebuilt: these checks are marked as failing for the findings the
-// rebuild is to mend. A mark that no longer holds fails the run, so it is taken off then.
+// Each state of the taxi screen a driver meets during a ride, with its frame and tab bar.
 test.describe('accessibility of the taxi screen', () => {
   test.beforeEach(async ({ context }) => {
     await context.setGeolocation(DAKAR);
   });
 
   test('the duty panel, off duty and on duty', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the duty panel and the tab bar, to be mended with the taxi screen');
     const driver = await createDriver(request, { solde: 5000 });
     await signInListening(page, driver);
     await expect(page.getByTestId('duty-status')).toHaveText('Hors service');
     await check(page);
-    await goOnDuty(page);
+    // The balance reminder that follows going on duty.
+    await page.getByTestId('power-button').click();
+    await expect(page.getByTestId('reminder-popup')).toBeVisible();
+    await check(page);
+    await page.getByTestId('reminder-popup').getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByTestId('duty-status')).toHaveText('En service');
     await check(page);
   });
 
   test('the request popup while it rings', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the request popup, to be mended with the taxi screen');
     const driver = await createDriver(request, { solde: 5000 });
     await signInListening(page, driver);
     await goOnDuty(page);
@@ -57,7 +59,6 @@ test.describe('accessibility of the taxi screen', () => {
   });
 
   test('the ride panel of an accepted client', async ({ page, request }) => {
-    test.fail(true, 'serious findings on the ride panel, to be mended with the taxi screen');
     const driver = await createDriver(request, { solde: 5000 });
     await signInListening(page, driver);
     await goOnDuty(page);
@@ -66,5 +67,11 @@ test.describe('accessibility of the taxi screen', () => {
     await expect(page.getByTestId('ride-tab-tab1')).toBeVisible();
     await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
     await check(page);
+    await page.getByTestId('client-cancel').click();
+    const confirmation = page.getByTestId('cancel-confirmation');
+    await expect(confirmation).toBeVisible();
+    await check(page);
+    await confirmation.getByRole('button', { name: 'Retour' }).click();
+    await expect(confirmation).toHaveCount(0);
   });
 });

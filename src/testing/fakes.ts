@@ -13,6 +13,10 @@ import { ReloadService } from '../app/core/platform/reload.service';
 import { PlayingSound, SoundService } from '../app/core/platform/sound.service';
 import { AlertService } from '../app/core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../app/core/ui/loading.service';
+import { AppStateService } from '../app/core/platform/app-state.service';
+import { ExternalAppService } from '../app/core/platform/external-app.service';
+import { HapticsService } from '../app/core/platform/haptics.service';
+import { KeepAwakeService } from '../app/core/platform/keep-awake.service';
 
 /** A key-value store in memory, standing in for either of the two platform stores. */
 export class MemoryStore {
@@ -247,4 +251,75 @@ export interface PlatformFakes {
   loading: FakeLoading;
   alert: FakeAlert;
   keepAwake: FakeKeepAwake;
+}
+
+/** Records each start and stop of the ring's vibration. */
+export class FakeHaptics {
+  readonly calls: Array<'start' | 'stop'> = [];
+  buzzing = false;
+  startRinging(): void {
+    this.calls.push('start');
+    this.buzzing = true;
+  }
+  stopRinging(): void {
+    this.calls.push('stop');
+    this.buzzing = false;
+  }
+}
+
+/** Whether the screen is being kept on, and each change. */
+export class FakeKeepAwake {
+  readonly calls: Array<'keep' | 'release'> = [];
+  held = false;
+  async keep(): Promise<boolean> {
+    this.calls.push('keep');
+    this.held = true;
+    return true;
+  }
+  async release(): Promise<void> {
+    this.calls.push('release');
+    this.held = false;
+  }
+}
+
+/** The app's foreground and background, driven by the test. */
+export class FakeAppState {
+  readonly foreground$ = new Subject<boolean>();
+  readonly resumed$ = new Subject<void>();
+  foreground() {
+    return this.foreground$.asObservable();
+  }
+  resumed() {
+    return this.resumed$.asObservable();
+  }
+}
+
+/** URLs handed to other applications. */
+export class FakeExternalApp {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export interface DeviceAppFakes {
+  haptics: FakeHaptics;
+  keepAwake: FakeKeepAwake;
+  appState: FakeAppState;
+  externalApp: FakeExternalApp;
+}
+
+/** Providers for the vibration, the screen lock, the app state and the outside applications. */
+export function provideDeviceAppFakes(): { providers: Provider[]; fakes: DeviceAppFakes } {
+  const fakes: DeviceAppFakes = { haptics: new FakeHaptics(), keepAwake: new FakeKeepAwake(), appState: new FakeAppState(), externalApp: new FakeExternalApp() };
+  return {
+    fakes,
+    providers: [
+      { provide: HapticsService, useValue: fakes.haptics },
+      { provide: KeepAwakeService, useValue: fakes.keepAwake },
+      { provide: AppStateService, useValue: fakes.appState },
+      { provide: ExternalAppService, useValue: fakes.externalApp },
+    ],
+  };
 }

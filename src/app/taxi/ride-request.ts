@@ -7,6 +7,19 @@ export const MAX_CLIENTS = 3;
 export const COMMISSION_RATE = 8;
 /** A request nobody answers is refused after this long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Whole seconds shown until a deadline: 30 at the ring, never below 1 while the popup is up. */
+export function secondsLeft(deadline: number, now: number): number {
+  return Math.min(REQUEST_TIMEOUT_MS / 1000, Math.max(1, Math.ceil((deadline - now) / 1000)));
+}
+
+/** A distance as the request popup shows it: a bare number gets its unit, anything else shows as it comes. */
+export function distanceText(distance: unknown): string {
+  if (distance === null || distance === undefined) return '';
+  const text = String(distance).trim();
+  return /^\d+(?:[.,]\d+)?$/.test(text) ? `${text} km` : String(distance);
+}
+
 /** Addresses in the ride panel are cut to this many characters. */
 export const ADDRESS_MAX = 35;
 

@@ -1,5 +1,6 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
+import { drawStraightRoute, fitRoute } from './leaflet-route';
 
 /** A Leaflet map whose tiles can be turned off, for the low-data mode. */
 export interface LeafletTaxiMap extends TaxiMap {
@@ -48,8 +49,8 @@ export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt:
       tag(p);
     },
     recentre: (p) => void map.setView([p.lat, p.lng], map.getZoom(), { animate: false }),
-    route: async () => false,
-    fit: (a, b) => void map.fitBounds(L.latLngBounds([a.lat, a.lng], [b.lat, b.lng])),
+    route: async (from, to) => drawStraightRoute(map, from, to),
+    fit: (a, b) => fitRoute(map, a, b),
     destroy: () => {
       resize?.disconnect();
       map.remove();

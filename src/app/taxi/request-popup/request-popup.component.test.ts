@@ -3,7 +3,7 @@ import { LowBalancePopupComponent } from './low-balance-popup.component';
 import { RequestPopupComponent } from './request-popup.component';
 
 describe('RequestPopupComponent', () => {
-  function render(open: boolean) {
+  function render(open: boolean, more: Record<string, unknown> = {}) {
     const fixture = TestBed.createComponent(RequestPopupComponent);
     const inputs = {
       open,
@@ -13,6 +13,7 @@ describe('RequestPopupComponent', () => {
       prix: 2500,
       modePaiement: 'espece',
       place: 2,
+      ...more,
     };
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
@@ -30,6 +31,33 @@ describe('RequestPopupComponent', () => {
     expect(text('request-place')).toBe('2 place(s)');
     expect(text('request-accept')).toBe(' Accepter ');
     expect(text('request-reject')).toBe(' Rejeter ');
+    expect([...el.querySelectorAll('.place-label')].map((l) => l.textContent)).toEqual(['Départ', 'Destination']);
+  });
+
+  it.each([
+    [12.4, '12.4 km'],
+    ['9', '9 km'],
+    ['3,5', '3,5 km'],
+    ['12.4 km', '12.4 km'],
+    ['800 m', '800 m'],
+    ['environ 3', 'environ 3'],
+    ['', ''],
+  ])('shows the distance %j as %j', (distance, shown) => {
+    const el = render(true, { distance }).nativeElement as HTMLElement;
+    expect(el.querySelector('[data-testid="request-distance"]')?.textContent).toBe(shown);
+  });
+
+  it.each([
+    [30, 0],
+    [15, 0.5],
+    [1, 29 / 30],
+  ])('shows %i s left with the ring emptied by %d', (secondsLeft, emptied) => {
+    const el = render(true, { secondsLeft }).nativeElement as HTMLElement;
+    expect(el.querySelector('[data-testid="request-countdown"]')?.textContent).toBe(`${secondsLeft} s`);
+    expect(el.querySelector('[role="timer"]')?.getAttribute('aria-label')).toBe(`Temps restant pour répondre : ${secondsLeft} secondes`);
+    const ring = el.querySelector('.countdown-left')!;
+    const length = Number(ring.getAttribute('stroke-dasharray'));
+    expect(Number(ring.getAttribute('stroke-dashoffset')) / length).toBeCloseTo(emptied, 5);
   });
 
   it('reports each answer and shows nothing while closed', () => {

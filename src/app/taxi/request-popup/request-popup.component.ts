@@ -1,24 +1,48 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { call } from 'ionicons/icons';
-import { supprimerSenegal } from '../ride-request';
+import { flag, location } from 'ionicons/icons';
+import { REQUEST_TIMEOUT_MS, distanceText, supprimerSenegal } from '../ride-request';
 
-/** The ringing request: addresses, distance, fare, payment mode, seats, " Accepter " and " Rejeter ". */
+/** Circumference of the countdown ring (radius 26). */
+const RING_LENGTH = 2 * Math.PI * 26;
+
+/** The ringing request: the time left, addresses, distance, fare, payment mode, seats, " Accepter " and " Rejeter ". */
 @Component({
   selector: 'app-request-popup',
   imports: [IonIcon],
   template: `
     @if (open()) {
-      <div class="popup-backdrop request-backdrop" data-testid="request-popup">
-        <div class="popup-card request-card" role="dialog" aria-modal="true" aria-labelledby="request-title">
-          <h2 class="popup-title" id="request-title">Nouvelle commande</h2>
-          <div class="ring-icon"><ion-icon name="call"></ion-icon></div>
-          <p class="address" data-testid="request-depart">{{ depart() }}</p>
-          <p class="address" data-testid="request-destination">{{ destination() }}</p>
-          <p class="distance" data-testid="request-distance">{{ distance() }}</p>
-          <p class="fare" data-testid="request-prix">{{ prix() }} CFA - Paiement par {{ modePaiement() }}</p>
-          <p class="seats" data-testid="request-place">{{ place() }} place(s)</p>
+      <div class="request-backdrop" data-testid="request-popup">
+        <div class="request-card" role="dialog" aria-modal="true" aria-labelledby="request-title">
+          <h2 id="request-title">Nouvelle commande</h2>
+          <div class="countdown" role="timer" [attr.aria-label]="'Temps restant pour répondre : ' + secondsLeft() + ' secondes'">
+            <svg class="countdown-ring" viewBox="0 0 60 60" aria-hidden="true">
+              <circle class="countdown-track" cx="30" cy="30" r="26" />
+              <circle class="countdown-left" cx="30" cy="30" r="26" [attr.stroke-dasharray]="ringLength" [attr.stroke-dashoffset]="ringOffset()" />
+            </svg>
+            <span class="countdown-number" data-testid="request-countdown" aria-hidden="true">{{ secondsLeft() }} s</span>
+          </div>
+          <p class="fare" data-testid="request-prix"><span class="fare-amount">{{ prix() }}</span> CFA - Paiement par {{ modePaiement() }}</p>
+          <div class="place-line">
+            <ion-icon class="place-icon depart" name="location" aria-hidden="true"></ion-icon>
+            <div>
+              <span class="place-label">Départ</span>
+              <p class="address" data-testid="request-depart">{{ depart() }}</p>
+            </div>
+          </div>
+          <div class="place-line">
+            <ion-icon class="place-icon destination" name="flag" aria-hidden="true"></ion-icon>
+            <div>
+              <span class="place-label">Destination</span>
+              <p class="address" data-testid="request-destination">{{ destination() }}</p>
+            </div>
+          </div>
+          <p class="details">
+            <span data-testid="request-distance">{{ distanceShown() }}</span>
+            <span class="dot" aria-hidden="true">·</span>
+            <span data-testid="request-place">{{ place() }} place(s)</span>
+          </p>
           <div class="answers">
             <button type="button" class="accept" data-testid="request-accept" (click)="accepter.emit()">{{ ' Accepter ' }}</button>
             <button type="button" class="reject" data-testid="request-reject" (click)="rejeter.emit()">{{ ' Rejeter ' }}</button>
@@ -27,7 +51,8 @@ import { supprimerSenegal } from '../ride-request';
       </div>
     }
   `,
-  styleUrls: ['../../core/ui/popup.scss', './request-popup.component.scss'],
+  // Its own card only: the shared popup sheet would weigh on the taxi screen's first load.
+  styleUrl: './request-popup.component.scss',
 })
 export class RequestPopupComponent {
   readonly open = input(false);
@@ -37,13 +62,19 @@ export class RequestPopupComponent {
   readonly prix = input<unknown>('');
   readonly modePaiement = input('');
   readonly place = input<unknown>(undefined);
+  /** Whole seconds left before the request is refused. */
+  readonly secondsLeft = input(REQUEST_TIMEOUT_MS / 1000);
   readonly accepter = output<void>();
   readonly rejeter = output<void>();
 
   protected readonly depart = computed(() => supprimerSenegal(this.demandeDepart()));
   protected readonly destination = computed(() => supprimerSenegal(this.demandeDestination()));
+  protected readonly distanceShown = computed(() => distanceText(this.distance()));
+  protected readonly ringLength = RING_LENGTH;
+  /** The ring empties as the seconds go: full at the ring, one thirtieth left at the last second. */
+  protected readonly ringOffset = computed(() => RING_LENGTH * (1 - this.secondsLeft() / (REQUEST_TIMEOUT_MS / 1000)));
 
   constructor() {
-    addIcons({ call });
+    addIcons({ flag, location });
   }
 }

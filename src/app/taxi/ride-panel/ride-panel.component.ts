@@ -7,6 +7,12 @@ import { clientFare, cutAddress } from '../ride-request';
 
 export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
 
+/** The tab to show after a ride read: the one selected, unless its client has gone. */
+export function keptTab(tab: RideTab, record: RideRecord): RideTab {
+  const present: Record<RideTab, unknown> = { tab1: record.premier, tab2: record.deuxieme, tab3: record.troisieme, tab4: true };
+  return present[tab] ? tab : 'tab1';
+}
+
 /** The driver's cancellation of the client in one slot. */
 export interface CancelRequest {
   idClient: number | string;

@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { CourseCreated, RideRequest } from '../../core/api.types';
+import { HapticsService } from '../../core/platform/haptics.service';
 import { PlayingSound, SoundService } from '../../core/platform/sound.service';
 import { TOPICS } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
@@ -16,10 +17,11 @@ import {
   firstRequest,
   reductionFor,
   refusalText,
+  secondsLeft,
 } from '../ride-request';
 import { RideFlow } from './ride.flow';
 import { RideState } from './ride.state';
-import { Scope } from './scope';
+import { Scope, Timer } from './scope';
 
 /** A ride request from its ring to the end of its acceptance. */
 @Injectable()
@@ -28,6 +30,7 @@ export class RequestFlow implements OnDestroy {
   private readonly rides = inject(RideFlow);
   private readonly api = inject(ApiService);
   private readonly sound = inject(SoundService);
+  private readonly haptics = inject(HapticsService);
   private readonly storage = inject(StorageService);
   private readonly alert = inject(AlertService);
   private readonly loading = inject(LoadingService);
@@ -41,14 +44,20 @@ export class RequestFlow implements OnDestroy {
   /** The request popup is up and rings; closing it, for whatever reason, stops the ring. */
   readonly calling = signal(false);
   readonly lowBalance = signal(false);
+  /** Whole seconds left to answer the shown request, 30 down to 1; read from its refusal's deadline. */
+  readonly secondsLeft = signal(0);
   /** The last answer was an acceptance: the time-outs have nothing left to refuse. */
   haveAccepte = false;
 
   private ring?: PlayingSound;
   private readonly answered = new WeakSet<RideRequest>();
+  /** When the shown request is refused, and the tick that shows the time left until then. */
+  private deadline = 0;
+  private countdown?: Timer;
 
   ngOnDestroy(): void {
     this.ring?.stop();
+    this.haptics.stopRinging();
     if (this.calling()) this.loading.suspend(false);
     this.scope.end();
   }
@@ -61,6 +70,7 @@ export class RequestFlow implements OnDestroy {
     this.request.set(request);
     this.setCalling(true);
     this.playAudio();
+    this.haptics.startRinging();
     this.mercureAnnulationDemande();
     this.noResponse(request);
   }
@@ -84,6 +94,8 @@ export class RequestFlow implements OnDestroy {
 
   /** Refuses the request 30 s after it was shown, unless it was answered or a ride was accepted. */
   noResponse(request: RideRequest): void {
+    const deadline = Date.now() + REQUEST_TIMEOUT_MS;
+    if (request === this.request()) this.startCountdown(deadline);
     this.scope.after(REQUEST_TIMEOUT_MS, () => {
       if (this.haveAccepte || this.answered.has(request)) return;
       this.repondreDemande(false, request);
@@ -185,6 +197,17 @@ export class RequestFlow implements OnDestroy {
     if (!on) {
       this.ring?.stop();
       this.ring = undefined;
+      this.haptics.stopRinging();
+      this.scope.stop(this.countdown);
+      this.countdown = undefined;
     }
+  }
+
+  /** The popup's countdown: the refusal's own deadline read once a second, so the two never disagree. */
+  private startCountdown(deadline: number): void {
+    this.scope.stop(this.countdown);
+    this.deadline = deadline;
+    this.secondsLeft.set(secondsLeft(deadline, Date.now()));
+    this.countdown = this.scope.every(1000, () => this.secondsLeft.set(secondsLeft(this.deadline, Date.now())));
   }
 }

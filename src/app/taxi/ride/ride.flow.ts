@@ -5,7 +5,7 @@ import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, rideView } from '../ride-request';
-import { RideTab } from '../ride-panel/ride-panel.component';
+import { RideTab, keptTab } from '../ride-panel/ride-panel.component';
 import { RideId, RideState } from './ride.state';
 import { Scope } from './scope';
 
@@ -16,10 +16,12 @@ export interface DataAnnulation {
   idClient: number | string;
 }
 
-/** What the screen does when a ride is over: a fresh map and the day balance again. */
+/** What the screen does when a ride is over (a fresh map and the day balance again), and its position upload. */
 export interface RideEndHooks {
   newMap(): void;
   refreshSolde(): void;
+  /** Uploads the position now; resolves whether the backend has the driver at the last destination. */
+  checkArrival(): Promise<boolean>;
 }
 
 /** The ride in progress: its reads, the Wave payments, the cancellations and the finish. */
@@ -33,7 +35,7 @@ export class RideFlow implements OnDestroy {
   private readonly scope = new Scope(inject(LoadingService));
   private readonly openedTopics = new Set<TopicPath>();
 
-  hooks: RideEndHooks = { newMap: () => undefined, refreshSolde: () => undefined };
+  hooks: RideEndHooks = { newMap: () => undefined, refreshSolde: () => undefined, checkArrival: async () => false };
 
   readonly tab = signal<RideTab>('tab1');
   readonly view = computed(() => {
@@ -52,6 +54,7 @@ export class RideFlow implements OnDestroy {
 
   private cancelling = false;
   private finishing = false;
+  private checkingArrival = false;
 
   ngOnDestroy(): void {
     this.scope.end();
@@ -75,7 +78,7 @@ export class RideFlow implements OnDestroy {
             // An unreadable record neither replaces the ride shown nor ends it.
             if (isRideRecord(answer.data)) {
               this.state.applyRecord(answer.data, generation);
-              this.tab.set('tab1');
+              this.tab.set(keptTab(this.tab(), answer.data));
             }
           },
           error: close,
@@ -182,10 +185,30 @@ export class RideFlow implements OnDestroy {
     this.canConfirmeEnd.set(true);
   }
 
-  /** "TERMINER": the confirmation once the backend has seen the driver arrive, else the arrival popup. */
+  /**
+   * "TERMINER": the confirmation once the backend has seen the driver arrive. Before that, the
+   * position goes up at once and its answer decides, rather than the driver waiting for the
+   * next periodic upload; taps while it is on its way do nothing.
+   */
   fermeCourse(): void {
-    if (this.canConfirmeEnd()) this.isConfirmeTerminer.set(true);
-    else this.notEnd.set(true);
+    if (this.canConfirmeEnd()) return this.isConfirmeTerminer.set(true);
+    if (this.checkingArrival) return;
+    this.checkingArrival = true;
+    const overlay = this.scope.overlay();
+    this.hooks
+      .checkArrival()
+      .catch(() => false)
+      .then((arrived) => {
+        this.checkingArrival = false;
+        overlay.close();
+        if (this.scope.ended) return;
+        if (arrived) {
+          this.autoriserFin();
+          this.isConfirmeTerminer.set(true);
+        } else {
+          this.notEnd.set(true);
+        }
+      });
   }
 
   confirmeTerminer(choice: 'oui' | 'non'): void {
@@ -204,6 +227,7 @@ export class RideFlow implements OnDestroy {
             if (answer?.code !== 201) return failed();
             void this.state.clear();
             this.canConfirmeEnd.set(false);
+            this.tab.set('tab1');
             this.scope.after(END_RELOAD_MS, () => {
               this.hooks.newMap();
               this.hooks.refreshSolde();
@@ -220,6 +244,7 @@ export class RideFlow implements OnDestroy {
   /** No client is left, so the ride is dropped and the app restarts. */
   private finirCourseVide(id: RideId): void {
     void this.state.clear();
+    this.tab.set('tab1');
     this.hooks.newMap();
     // Reloaded after a failed removal too: the screen must not carry this ride's state on.
     const reload = (): void => void this.scope.after(EMPTY_RELOAD_MS, () => this.reloader.reload());

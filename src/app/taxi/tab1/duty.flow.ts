@@ -1,7 +1,9 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ApiService } from '../../core/api.service';
+import { AppStateService } from '../../core/platform/app-state.service';
 import { BrowserService } from '../../core/platform/browser.service';
 import { DeviceService } from '../../core/platform/device.service';
+import { KeepAwakeService } from '../../core/platform/keep-awake.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingService } from '../../core/ui/loading.service';
 import { RideState } from '../ride/ride.state';
@@ -16,10 +18,14 @@ export class DutyFlow implements OnDestroy {
   private readonly device = inject(DeviceService);
   private readonly browser = inject(BrowserService);
   private readonly state = inject(RideState);
+  private readonly keepAwake = inject(KeepAwakeService);
   private readonly scope = new Scope(inject(LoadingService));
 
   readonly enservice = signal(false);
-  readonly soldeDay = signal(0);
+  /** The day's earnings; undefined until the first read answers, so no false "0" shows meanwhile. */
+  readonly soldeDay = signal<number | undefined>(undefined);
+  /** The app is in the foreground. */
+  readonly foreground = signal(true);
   readonly isInfoMsgStart = signal(false);
   readonly showPopupMaj = signal(false);
   readonly texts = computed(() => dutyTexts(this.enservice()));
@@ -27,9 +33,20 @@ export class DutyFlow implements OnDestroy {
   versionInMobile = '';
   versionSDK = 0;
   private busy = false;
+  private awake = false;
+
+  constructor() {
+    this.scope.add(inject(AppStateService).foreground().subscribe((on) => this.foreground.set(on)));
+    // The screen stays on while the driver waits for requests in front of it, and only then.
+    effect(() => {
+      const wanted = this.enservice() && this.foreground();
+      untracked(() => this.holdAwake(wanted));
+    });
+  }
 
   ngOnDestroy(): void {
     this.scope.end();
+    this.holdAwake(false);
   }
 
   getStatutService(): void {
@@ -110,6 +127,12 @@ export class DutyFlow implements OnDestroy {
         error: () => undefined,
       }),
     );
+  }
+
+  private holdAwake(wanted: boolean): void {
+    if (wanted === this.awake) return;
+    this.awake = wanted;
+    void (wanted ? this.keepAwake.keep() : this.keepAwake.release());
   }
 
   goToMaj(): void {

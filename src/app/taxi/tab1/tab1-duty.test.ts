@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { DeviceAppFakes, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -15,6 +15,7 @@ describe('Tab1Page: duty, day balance and version', () => {
   let sse: FakeSse;
   let store: LoggingStore;
   let fakes: PlatformFakes;
+  let device: DeviceAppFakes;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -25,9 +26,12 @@ describe('Tab1Page: duty, day balance and version', () => {
     store = new LoggingStore(log);
     const platform = providePlatformFakes();
     fakes = platform.fakes;
+    const deviceApps = provideDeviceAppFakes();
+    device = deviceApps.fakes;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
+        ...deviceApps.providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
@@ -148,7 +152,61 @@ describe('Tab1Page: duty, day balance and version', () => {
     });
   });
 
+  describe('screen kept awake', () => {
+    it('holds the screen on while on duty in the foreground, and only then', async () => {
+      const { fixture, page } = open();
+      const step = async () => {
+        await tick(0);
+        fixture.detectChanges();
+        return device.keepAwake.held;
+      };
+      await tick(0);
+      api.answer('getStatutService', { code: 200, data: false });
+      expect(await step()).toBe(false);
+      expect(device.keepAwake.calls).toEqual([]);
+      page.activeService();
+      api.answer('serviceTaxi', { code: 201, data: true });
+      expect(await step()).toBe(true);
+      device.appState.foreground$.next(false);
+      expect(await step()).toBe(false);
+      device.appState.foreground$.next(true);
+      expect(await step()).toBe(true);
+      page.activeService();
+      api.answer('serviceTaxi', { code: 201, data: false });
+      expect(await step()).toBe(false);
+      // Back in front off duty: the screen may still sleep.
+      device.appState.foreground$.next(false);
+      device.appState.foreground$.next(true);
+      expect(await step()).toBe(false);
+      expect(device.keepAwake.calls).toEqual(['keep', 'release', 'keep', 'release']);
+    });
+
+    it('holds it for a driver on duty from the start, and lets go when the screen closes', async () => {
+      const { fixture } = open();
+      await tick(0);
+      api.answer('getStatutService', { code: 200, data: true });
+      await tick(0);
+      fixture.detectChanges();
+      expect(device.keepAwake.held).toBe(true);
+      fixture.destroy();
+      expect(device.keepAwake.held).toBe(false);
+    });
+  });
+
   describe('day balance', () => {
+    it('shows a placeholder, never "0 CFA", until the day balance is read', async () => {
+      const { fixture, el } = open();
+      render(fixture);
+      expect(text(el, 'solde-day')).toBe('… CFA');
+      expect(el.querySelector('[data-testid="solde-day"]')?.getAttribute('aria-label')).toBe('Solde du jour en cours de lecture');
+      await tick(3000);
+      render(fixture);
+      expect(text(el, 'solde-day')).not.toContain('0 CFA');
+      api.answer('getSoldeDay', { code: 200, data: 0 });
+      render(fixture);
+      expect(text(el, 'solde-day')).toBe('0 CFA');
+    });
+
     it('shows the day balance as it comes, followed by " CFA"; a failure changes nothing', async () => {
       const { fixture, el } = open();
       await tick(3000);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MemoryStore, PlatformFakes } from '../../../testing/fakes';
+import { DeviceAppFakes, MemoryStore, PlatformFakes } from '../../../testing/fakes';
 import { FakeApi, FakeMap, FakeMaps, FakeSse, acceptFirstClient, client, openTaxi, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
 import { RideRecord, RideRequest } from '../../core/api.types';
 import { TOPICS } from '../../core/realtime/sse.service';
@@ -12,8 +12,9 @@ describe('Tab1Page: ride requests', () => {
   let maps: FakeMaps;
   let store: MemoryStore;
   let fakes: PlatformFakes;
+  let device: DeviceAppFakes;
 
-  beforeEach(() => ({ api, sse, maps, store, fakes } = setupTaxi()));
+  beforeEach(() => ({ api, sse, maps, store, fakes, device } = setupTaxi()));
   afterEach(teardownTaxi);
 
   const open = () => openTaxi(store);
@@ -98,14 +99,60 @@ describe('Tab1Page: ride requests', () => {
   });
 
   describe('the 30-second time-out', () => {
-    it('refuses the request nobody answered, at 30 s and not before', async () => {
-      const { page } = await open();
+    const countdown = (el: HTMLElement) => el.querySelector('[data-testid="request-countdown"]')?.textContent?.trim();
+
+    it('counts down from 30 s to 1 s on the popup and refuses at 30 s exactly, not before', async () => {
+      const { page, el, render } = await open();
       ring(page);
-      await tick(29_999);
+      render();
+      expect(countdown(el)).toBe('30 s');
+      await tick(1000);
+      render();
+      expect(countdown(el)).toBe('29 s');
+      await tick(28_000);
+      render();
+      expect(countdown(el)).toBe('1 s');
+      await tick(999);
+      render();
+      expect(countdown(el)).toBe('1 s');
       expect(responses()).toEqual([]);
       await tick(1);
       expect(responses()).toEqual([[101, false]]);
       expect(page.requests.calling()).toBe(false);
+      expect(fakes.sound.playing).toBe(0);
+      expect(device.haptics.buzzing).toBe(false);
+    });
+
+    it('starts the countdown again from 30 s for the next request, on its own deadline', async () => {
+      const { page, el, render } = await open();
+      ring(page, { idClient: 1 });
+      await tick(10_000);
+      page.repondreDemande(false);
+      await tick(5_000);
+      ring(page, { idClient: 2 });
+      render();
+      expect(countdown(el)).toBe('30 s');
+      // The first request's time-out comes due: the second's countdown goes on untouched.
+      await tick(15_000);
+      render();
+      expect(countdown(el)).toBe('15 s');
+      await tick(15_000);
+      expect(responses()).toEqual([
+        [1, false],
+        [2, false],
+      ]);
+    });
+
+    it.each([
+      ['an answer', (p: Tab1Page) => p.repondreDemande(false)],
+      ['the withdrawal', () => sse.emit(TOPICS.demandeAnnulation, {})],
+      ['the screen closing', (p: Tab1Page) => p.requests.ngOnDestroy()],
+    ])('vibrates with the ring and stops with it on %s', async (_, close) => {
+      const { page } = await open();
+      ring(page);
+      expect(device.haptics.buzzing).toBe(true);
+      close(page);
+      expect(device.haptics.buzzing).toBe(false);
       expect(fakes.sound.playing).toBe(0);
     });
 

@@ -181,6 +181,28 @@ describe('Tab1Page: the ride', () => {
     });
   });
 
+  describe('the selected client tab', () => {
+    it.each([
+      ['tab2', { nombre: 2, premier: client(101, true), deuxieme: client(102, true) }, 'tab2', 'ride-client-2'],
+      ['tab4', { nombre: 2, premier: client(101, true), deuxieme: client(102, true) }, 'tab4', 'ride-total'],
+      // The second client has gone: its tab cannot stay selected.
+      ['tab2', { nombre: 1, premier: client(101, true) }, 'tab1', 'ride-client-1'],
+    ] as const)('stays on %s across a ride read answering %j: %s', async (selected, record, kept, shown) => {
+      const { page, el, render } = await open();
+      await acceptFirst(page);
+      await tick(1000);
+      api.answer('getInfoCourse', { code: 200, data: { nombre: 2, premier: client(101, false), deuxieme: client(102, true) } });
+      page.changeTab(selected);
+      // A Wave payment reads the ride again.
+      sse.emit(TOPICS.paiement, {});
+      await tick(1000);
+      api.answer('getInfoCourse', { code: 200, data: record });
+      render();
+      expect(page.rides.tab()).toBe(kept);
+      expect(el.querySelector(`[data-testid="${shown}"]`)).not.toBeNull();
+    });
+  });
+
   describe('finishing', () => {
     async function inRide(paid: [boolean, boolean]) {
       const opened = await open();
@@ -206,20 +228,54 @@ describe('Tab1Page: the ride', () => {
       expect(page.rides.view()?.gainTotal).toBe(5000);
     });
 
-    it('shows the arrival popup until the backend has seen the driver arrive, then asks to confirm', async () => {
+    const ARRIVAL_TEXT = "Vous n'êtes pas encore arrivé à la destination du dernier client. Vous ne pouvez pas terminer la course.";
+
+    it('asks to confirm at once when the last upload already allowed finishing', async () => {
+      const { page, el, render } = await inRide([true, true]);
+      page.autoriserFin();
+      terminer(el).click();
+      render();
+      expect(api.named('updatePosition')).toHaveLength(0);
+      expect(el.querySelector('[data-testid="finish-confirmation"]')?.textContent).toContain('Voulez-vous vraiment terminer cette course ?');
+    });
+
+    it.each([
+      ['at the destination', (a: FakeApi) => a.answer('updatePosition', { code: 201, data: true }), 'finish-confirmation'],
+      ['not there yet', (a: FakeApi) => a.answer('updatePosition', { code: 201, data: false }), 'info-popup'],
+      ['the upload failing', (a: FakeApi) => a.fail('updatePosition'), 'info-popup'],
+    ])('uploads the position at once on "TERMINER" before finishing is allowed, and follows its answer: %s', async (_, answer, shown) => {
+      const { page, el, render } = await inRide([true, true]);
+      page.latitude = 14.74;
+      page.longitude = -17.52;
+      terminer(el).click();
+      // Taps while the upload is on its way change nothing.
+      terminer(el).click();
+      render();
+      expect(api.named('updatePosition').map((c) => c.args[0])).toEqual([{ latitude: 14.74, longitude: -17.52 }]);
+      expect(fakes.loading.open).toBe(1);
+      expect(el.querySelector('[data-testid="info-popup"]')).toBeNull();
+      answer(api);
+      await tick(0);
+      render();
+      expect(fakes.loading.open).toBe(0);
+      expect(el.querySelector('[data-testid="finish-confirmation"]') !== null).toBe(shown === 'finish-confirmation');
+      expect(page.rides.canConfirmeEnd()).toBe(shown === 'finish-confirmation');
+      if (shown === 'info-popup') expect(el.querySelector('[data-testid="info-popup"]')?.textContent).toContain(ARRIVAL_TEXT);
+      else expect(el.querySelector('[data-testid="info-popup"]')).toBeNull();
+    });
+
+    it('shows the arrival popup without a position to upload, and allows a new try afterwards', async () => {
       const { page, el, render } = await inRide([true, true]);
       terminer(el).click();
+      await tick(0);
       render();
-      expect(el.querySelector('[data-testid="info-popup"]')?.textContent).toContain(
-        "Vous n'êtes pas encore arrivé à la destination du dernier client. Vous ne pouvez pas terminer la course.",
-      );
-      expect(page.rides.isConfirmeTerminer()).toBe(false);
-      page.autoriserFin();
-      render();
-      expect(el.querySelector('[data-testid="info-popup"]')).toBeNull();
+      expect(api.named('updatePosition')).toHaveLength(0);
+      expect(el.querySelector('[data-testid="info-popup"]')?.textContent).toContain(ARRIVAL_TEXT);
+      page.rides.notEnd.set(false);
+      page.latitude = 14.74;
+      page.longitude = -17.52;
       terminer(el).click();
-      render();
-      expect(el.querySelector('[data-testid="finish-confirmation"]')?.textContent).toContain('Voulez-vous vraiment terminer cette course ?');
+      expect(api.named('updatePosition')).toHaveLength(1);
     });
 
     it('ends the ride answered 201 and reloads 2 s later with the ride id gone', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { DeviceAppFakes, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -15,6 +15,7 @@ describe('Tab1Page', () => {
   let sse: FakeSse;
   let store: LoggingStore;
   let fakes: PlatformFakes;
+  let device: DeviceAppFakes;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -25,9 +26,12 @@ describe('Tab1Page', () => {
     store = new LoggingStore(log);
     const platform = providePlatformFakes();
     fakes = platform.fakes;
+    const deviceApps = provideDeviceAppFakes();
+    device = deviceApps.fakes;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
+        ...deviceApps.providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
@@ -255,7 +259,9 @@ describe('Tab1Page', () => {
       const { page } = open();
       page.mapsGoogle(lat, lng);
       await tick(0);
-      expect(fakes.browser.opened.filter((o) => o.url.startsWith('http'))).toEqual(url ? [{ url, where: 'external' }] : []);
+      // Handed to the maps application, not to the browser view over the app.
+      expect(device.externalApp.opened).toEqual(url ? [url] : []);
+      expect(fakes.browser.opened).toEqual([]);
     });
 
     it('hands a number to the dialler through the browser service', () => {

@@ -10,6 +10,7 @@ import { arrowDownOutline, checkmarkDoneCircle, informationCircleOutline, menuOu
 import { ApiService } from '../../core/api.service';
 import { RideRequest } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
+import { ExternalAppService } from '../../core/platform/external-app.service';
 import { GeolocationService } from '../../core/platform/geolocation.service';
 import { NetworkService } from '../../core/platform/network.service';
 import { SseService, TOPICS } from '../../core/realtime/sse.service';
@@ -57,6 +58,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly geolocation = inject(GeolocationService);
   private readonly network = inject(NetworkService);
   private readonly browser = inject(BrowserService);
+  private readonly externalApp = inject(ExternalAppService);
   private readonly maps = inject(MapService);
   private readonly tabLock = inject(TabLockService);
   readonly state = inject(RideState);
@@ -90,7 +92,7 @@ export class Tab1Page implements OnInit, OnDestroy {
     addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
     this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
-    this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde() };
+    this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde(), checkArrival: () => this.uploadPositionNow() };
     // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
     effect(() => this.tabLock.hold('taxi', this.requests.calling() || this.requests.lowBalance() || this.duty.showPopupMaj()));
   }
@@ -225,13 +227,26 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   /** Tells the backend where the driver is; its answer says whether the ride may be finished. */
   reqUpdatePosition(): void {
-    if (this.latitude === undefined || this.longitude === undefined) return;
-    this.scope.add(
-      this.api.updatePosition({ latitude: this.latitude, longitude: this.longitude }).subscribe({
-        next: (answer) => this.canEndCourse.set(answer?.data === true),
-        error: () => undefined,
-      }),
-    );
+    void this.uploadPositionNow();
+  }
+
+  /** One upload, also for "TERMINER" outside the period: resolves whether finishing is allowed now. */
+  uploadPositionNow(): Promise<boolean> {
+    if (this.latitude === undefined || this.longitude === undefined) return Promise.resolve(false);
+    const position = { latitude: this.latitude, longitude: this.longitude };
+    return new Promise((resolve) => {
+      this.scope.add(
+        this.api.updatePosition(position).subscribe({
+          next: (answer) => {
+            this.canEndCourse.set(answer?.data === true);
+            resolve(answer?.data === true);
+          },
+          error: () => resolve(false),
+          // Completed without an answer: not known to be there.
+          complete: () => resolve(false),
+        }),
+      );
+    });
   }
 
   /** Draws the first client's trip; the view then fits the pick-up and the destination. */
@@ -244,7 +259,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   /** Opens a point in the phone's own map application. */
   mapsGoogle(lat: unknown, lng: unknown): void {
     const url = externalMapUrl(lat, lng);
-    if (url) void this.browser.openExternal(url);
+    if (url) void this.externalApp.open(url);
   }
 
   callClient(tel: unknown): void {
