@@ -14,9 +14,7 @@ import { PlayingSound, SoundService } from '../app/core/platform/sound.service';
 import { AlertService } from '../app/core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../app/core/ui/loading.service';
 import { AppStateService } from '../app/core/platform/app-state.service';
-import { ExternalAppService } from '../app/core/platform/external-app.service';
 import { HapticsService } from '../app/core/platform/haptics.service';
-import { KeepAwakeService } from '../app/core/platform/keep-awake.service';
 
 /** A key-value store in memory, standing in for either of the two platform stores. */
 export class MemoryStore {
@@ -95,16 +93,20 @@ export class FakeDevice {
   }
 }
 
+/** Whether the screen is being kept on, and each change. */
 export class FakeKeepAwake {
   /** Whether the next `keep()` gets the lock. */
   allowed = true;
+  readonly calls: Array<'keep' | 'release'> = [];
   private isHeld = false;
   held = (): boolean => this.isHeld;
   async keep(): Promise<boolean> {
+    this.calls.push('keep');
     this.isHeld = this.allowed;
     return this.isHeld;
   }
   async release(): Promise<void> {
+    this.calls.push('release');
     this.isHeld = false;
   }
 }
@@ -267,21 +269,6 @@ export class FakeHaptics {
   }
 }
 
-/** Whether the screen is being kept on, and each change. */
-export class FakeKeepAwake {
-  readonly calls: Array<'keep' | 'release'> = [];
-  held = false;
-  async keep(): Promise<boolean> {
-    this.calls.push('keep');
-    this.held = true;
-    return true;
-  }
-  async release(): Promise<void> {
-    this.calls.push('release');
-    this.held = false;
-  }
-}
-
 /** The app's foreground and background, driven by the test. */
 export class FakeAppState {
   readonly foreground$ = new Subject<boolean>();
@@ -291,15 +278,6 @@ export class FakeAppState {
   }
   resumed() {
     return this.resumed$.asObservable();
-  }
-}
-
-/** URLs handed to other applications. */
-export class FakeExternalApp {
-  readonly opened: string[] = [];
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return true;
   }
 }
 

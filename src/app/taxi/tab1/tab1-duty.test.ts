@@ -158,7 +158,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       const step = async () => {
         await tick(0);
         fixture.detectChanges();
-        return device.keepAwake.held;
+        return device.keepAwake.held();
       };
       await tick(0);
       api.answer('getStatutService', { code: 200, data: false });
@@ -187,9 +187,9 @@ describe('Tab1Page: duty, day balance and version', () => {
       api.answer('getStatutService', { code: 200, data: true });
       await tick(0);
       fixture.detectChanges();
-      expect(device.keepAwake.held).toBe(true);
+      expect(device.keepAwake.held()).toBe(true);
       fixture.destroy();
-      expect(device.keepAwake.held).toBe(false);
+      expect(device.keepAwake.held()).toBe(false);
     });
   });
 
