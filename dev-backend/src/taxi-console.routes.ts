@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.js';
 import type { Db } from './db.js';
 import { refuse } from './context.js';
-import { balanceOf, record } from './ledger.js';
+import { balanceOf } from './ledger.js';
 import { TAXI_TOPIC_PATHS, splitFare, setArrived, lastDestination, idParam, point } from './taxi.model.js';
 import type { ModePaiement, DemandeRow, RideRow } from './taxi.model.js';
 import { FAULT_OPERATIONS, setFault } from './taxi-faults.js';

@@ -1,7 +1,6 @@
 // What the taxi routes and the taxi console share: rows, rules, the ride record and the schemas.
 import type { Ctx } from './context.js';
 import type { Db } from './db.js';
-import { balanceOf, record } from './ledger.js';
 
 /** Topic paths a console publication may use; anything else is refused. */
 export const TAXI_TOPIC_PATHS = [

@@ -3,13 +3,14 @@ import { Observable, Subject } from 'rxjs';
 import { DeviceAppFakes, MemoryStore, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from './fakes';
 import { ApiError } from '../app/core/api-error';
 import { ApiService } from '../app/core/api.service';
-import { RideClient, RideRecord, RideRequest } from '../app/core/api.types';
+import { RideClient, RideRequest } from '../app/core/api.types';
 import { LatLng, MapService, TaxiMap } from '../app/taxi/map/map.service';
-import { SseService, TOPICS } from '../app/core/realtime/sse.service';
+import { SseService } from '../app/core/realtime/sse.service';
 import { Tab1Page } from '../app/taxi/tab1/tab1.page';
 
 interface Call {
   name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments of whichever ApiService method was called
   args: any[];
   answer: Subject<unknown>;
 }
@@ -21,6 +22,7 @@ export class FakeApi {
     return new Proxy(this, {
       get: (target, name: string) =>
         name in target
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a Proxy stands in for every ApiService method
           ? (target as any)[name]
           : (...args: unknown[]): Observable<unknown> => {
               const answer = new Subject<unknown>();

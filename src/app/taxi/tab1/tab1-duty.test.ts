@@ -54,13 +54,6 @@ describe('Tab1Page: duty, day balance and version', () => {
   const render = (f: { detectChanges(): void }) => f.detectChanges();
   const text = (el: HTMLElement, id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
 
-  /** Lets an awaited platform call hang until the test releases it. */
-  function hold<T>(): { promise: Promise<T>; release(value: T): void } {
-    let release!: (value: T) => void;
-    const promise = new Promise<T>((r) => (release = r));
-    return { promise, release };
-  }
-
   describe('duty', () => {
     it('shows the status read at start and stores it', async () => {
       const { page, fixture, el } = open();
