@@ -15,6 +15,7 @@ import {
   sseFrame,
   storedState,
   streams,
+  topicOf,
   waitForHeld,
   watchPageErrors,
 } from './resilience-helpers';
@@ -298,16 +299,18 @@ test.describe('taxi real-time channel', () => {
     await acceptRinging(page);
     await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
 
+    const topics = Object.keys(await liveStreamsByTopic(page)).sort();
+    expect(topics.length).toBeGreaterThanOrEqual(3);
+    // A stream over fetch leaves no connecting stream behind between its attempts, so what is
+    // awaited is an open stream again for every topic the screen had.
+    const openTopics = async () => [...new Set((await streams(page)).filter((s) => s.state === 1).map((s) => topicOf(s.url)))].sort();
     for (let i = 0; i < 2; i++) {
       await restartBackend(request);
-      // The streams come back by themselves; wait until each topic is open again.
-      await expect
-        .poll(async () => (await streams(page)).filter((s) => s.state === 1).length, { timeout: 30_000 })
-        .toBeGreaterThanOrEqual(Object.keys(await liveStreamsByTopic(page)).length);
+      await expect.poll(openTopics, { timeout: 30_000 }).toEqual(topics);
       await page.waitForTimeout(500);
     }
     const byTopic = await liveStreamsByTopic(page);
-    expect(Object.keys(byTopic).length).toBeGreaterThanOrEqual(3);
+    expect(Object.keys(byTopic).sort()).toEqual(topics);
     expect(Object.values(byTopic).every((n) => n === 1)).toBe(true);
 
     const readsBefore = rideReads;
