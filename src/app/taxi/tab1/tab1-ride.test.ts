@@ -331,6 +331,22 @@ describe('Tab1Page: the ride', () => {
       await tick(1000);
       expect(api.named('getInfoCourse')).toHaveLength(1 + reads);
     });
+
+    it('shows a backend message with a link as text: nothing in it can navigate', async () => {
+      const { page, el, render } = await open();
+      await acceptFirst(page);
+      await tick(1000);
+      api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, true) } });
+      page.goToAnnulleCourse(101, 1);
+      await tick(500);
+      page.confirmationAnnule('confirmer');
+      api.answer('annulerTaxi', { code: 404, message: '<b>Refusée</b> <a href="https://ailleurs.example/">voir</a>' });
+      render();
+      const shown = el.querySelector('[data-testid="cancellation-message"]')!;
+      expect(shown.querySelector('a')).toBeNull();
+      expect(shown.querySelector('b')?.textContent).toBe('Refusée');
+      expect(shown.textContent).toContain('voir');
+    });
   });
 
   it('resumes a stored ride: both ride topics opened, no route drawn', async () => {

@@ -18,6 +18,7 @@ import { StorageService } from '../../core/storage.service';
 import { TabLockService } from '../../core/tabs/tab-lock.service';
 import { LoadingService } from '../../core/ui/loading.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
+import { SafeMarkupPipe } from '../../core/ui/safe-markup';
 import { LatLng, MapService, TaxiMap } from '../map/map.service';
 import { LowBalancePopupComponent } from '../request-popup/low-balance-popup.component';
 import { RequestPopupComponent } from '../request-popup/request-popup.component';
@@ -45,7 +46,7 @@ export const TICK_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe],
   providers: [RideState, RideFlow, RequestFlow, DutyFlow],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
