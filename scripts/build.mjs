@@ -2,7 +2,6 @@
 // make it. The build merges its small lazy chunks into fewer, larger ones: on a 3G link each extra
 // level of chunks costs a round trip, which is worth far more than the bytes.
 //   node scripts/build.mjs [ng build options...]
-//   ZONELESS=1   build without zone.js (change detection driven by signals and explicit marks)
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +10,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs `ng build` with `args`; answers its exit status. */
 export function ngBuild(args = [], env = process.env, stdio = 'inherit') {
-  const zoneless = env.ZONELESS === '1';
-  const configuration = ['production', ...(zoneless ? ['zoneless'] : [])].join(',');
   const r = spawnSync(
     process.execPath,
-    [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration, ...args],
+    [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', ...args],
     { cwd: root, env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }, stdio },
   );
   return r.status ?? 1;
