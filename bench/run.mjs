@@ -300,7 +300,7 @@ const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/
 async function benchBundle() {
   const g = buildGraph();
   const start = g.closure([...g.entries, g.exporter('StartPage')]);
-  const taxi = g.closure([...g.entries, g.exporter('tabsRoutes'), g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
+  const taxi = g.closure([...g.entries, g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
 
   // What the browser really fetched, to check the reading of the build and to show the preloads.
   const startCtx = await phoneContext();
