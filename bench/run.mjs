@@ -3,8 +3,8 @@
 // bench/results.json. The goals are reported, never enforced: a loaded machine only skews figures.
 //
 // The cold starts are measured against a blank tabs app of the same toolkit and framework versions
-// (bench/blank, built here with the project's packages) and against a zoneless build of this app,
-// all served by the same stand-in, in one interleaved run: each round opens every app once per
+// (bench/blank, built here with the project's packages), both served by the same stand-in, in
+// one interleaved run: each round opens both apps once per
 // condition, in an order that rotates, each in a fresh browser context. Load on the machine then
 // slows all of them alike, and the ratios to the blank app hold where absolute times drift.
 //
@@ -16,13 +16,12 @@
 //   BENCH_SOAK_HOURS=8                   length of the soak in simulated hours
 //   CHROME_PATH=/usr/bin/chromium        the browser (default: the system chromium)
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { ngBuild } from '../scripts/build.mjs';
 import { requireChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,13 +88,12 @@ async function startServer() {
 }
 
 /**
- * The zoneless build of this app and the blank app, each in a folder of the stand-in's www under
- * its own base path, so they are served by the same server with the same compression and caching.
+ * The blank app, in a folder of the stand-in's www under its own base path, so it is served by
+ * the same server with the same compression and caching as the app.
  */
 function buildVariants() {
   const work = resolve(root, `.e2e/bench-${port}`);
   const variants = [
-    { name: 'zoneless', cwd: root, build: (out) => withSettings(() => ngBuild(['--output-path', out, '--base-href', '/zoneless/'], { ...process.env, ZONELESS: '1' }, ['ignore', 'ignore', 'inherit'])) },
     {
       name: 'blank',
       cwd: resolve(root, 'bench/blank'),
@@ -114,28 +112,6 @@ function buildVariants() {
     if (v.build(out) !== 0) throw new Error(`the ${v.name} build failed`);
     rmSync(target, { recursive: true, force: true });
     cpSync(resolve(out, 'browser'), target, { recursive: true });
-  }
-}
-
-/** Runs `build` with the settings of this port compiled in, holding the end-to-end builds' lock. */
-function withSettings(build) {
-  const lock = resolve(root, '.e2e/build.lock');
-  for (let i = 0; ; i++) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      if (i > 600) throw new Error(`build lock ${lock} held for 10 minutes`);
-      spawnSync('sleep', ['1']);
-    }
-  }
-  const settings = (env) => spawnSync(process.execPath, ['scripts/settings.mjs'], { cwd: root, env, stdio: 'inherit' });
-  try {
-    settings({ ...process.env, API_BASE_URL: base, HUB_URL: `${base}.well-known/mercure` });
-    return build();
-  } finally {
-    settings(process.env);
-    rmSync(lock, { recursive: true, force: true });
   }
 }
 
@@ -218,6 +194,49 @@ const PAGE_PROBES = () => {
     }
   }
   window.EventSource = Probed;
+  // Streams that carry a subscriber token run over fetch: each connection counts as a stream,
+  // open from its answer until its body ends or the app aborts it. A copy of the body is read
+  // alongside the app's, and each complete event is marked as its bytes arrive.
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (new Headers(init?.headers).get('accept') !== 'text/event-stream') return nativeFetch(input, init);
+    const entry = { readyState: 0 };
+    sources.push({ url: input instanceof Request ? input.url : String(input), source: entry });
+    init?.signal?.addEventListener('abort', () => (entry.readyState = 2));
+    return nativeFetch(input, init).then(
+      (res) => {
+        if (!res.ok || !res.body) {
+          entry.readyState = 2;
+          return res;
+        }
+        if (entry.readyState === 0) entry.readyState = 1;
+        const [forApp, watched] = res.body.tee();
+        const reader = watched.pipeThrough(new TextDecoderStream()).getReader();
+        let text = '';
+        const drain = () =>
+          reader.read().then(({ done, value }) => {
+            if (done) return;
+            const at = performance.now();
+            text += value.replace(/\r\n?/g, '\n');
+            let cut;
+            while ((cut = text.indexOf('\n\n')) >= 0) {
+              if (/^data:/m.test(text.slice(0, cut))) w.__eventMarks.push(at);
+              text = text.slice(cut + 2);
+            }
+            return drain();
+          });
+        drain().then(
+          () => (entry.readyState = 2),
+          () => (entry.readyState = 2),
+        );
+        return new Response(forApp, { status: res.status, statusText: res.statusText, headers: res.headers });
+      },
+      (err) => {
+        entry.readyState = 2;
+        throw err;
+      },
+    );
+  };
   w.__streams = () => sources.map((s) => ({ url: s.url, state: s.source.readyState }));
 };
 
@@ -281,7 +300,7 @@ const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/
 async function benchBundle() {
   const g = buildGraph();
   const start = g.closure([...g.entries, g.exporter('StartPage')]);
-  const taxi = g.closure([...g.entries, g.exporter('tabsRoutes'), g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
+  const taxi = g.closure([...g.entries, g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
 
   // What the browser really fetched, to check the reading of the build and to show the preloads.
   const startCtx = await phoneContext();
@@ -314,10 +333,9 @@ async function benchBundle() {
 
 // ---------------------------------------------------------------- cold start, against the blank app
 
-/** The three apps on one server; `launch` is how each opens from its icon, `deep` a deep link. */
+/** The two apps on one server; `launch` is how each opens from its icon, `deep` a deep link. */
 const TARGETS = [
   { name: 'app', deep: 'tabs/tab1', launch: '', ready: '[data-testid="duty-panel"]', readyPath: '/tabs/tab1' },
-  { name: 'zoneless', deep: 'zoneless/tabs/tab1', launch: 'zoneless/', ready: '[data-testid="duty-panel"]', readyPath: '/zoneless/tabs/tab1' },
   { name: 'blank', deep: 'blank/tabs/tab1', launch: 'blank/', ready: '[data-testid="tab-ready"]', readyPath: '/blank/tabs/tab1' },
 ];
 const CONDITIONS = [
@@ -366,7 +384,7 @@ async function coldStart(context, target, condition) {
 }
 
 async function benchCold() {
-  // One sign-in: the zoneless build shares the origin, so its storage too.
+  // One sign-in: the blank app shares the origin, but never reads the app's storage.
   const context = await phoneContext();
   await signIn(context, await createDriver());
 
@@ -397,12 +415,11 @@ async function benchCold() {
   const result = { rounds };
   for (const c of CONDITIONS) {
     const s = Object.fromEntries(TARGETS.map((t) => [t.name, summary(runs[c.name][t.name])]));
-    result[c.name] = { ...s, ratio: ratio(s.app, s.blank), zonelessRatio: ratio(s.zoneless, s.blank) };
+    result[c.name] = { ...s, ratio: ratio(s.app, s.blank) };
   }
   const js = (name) => result.deep4[name];
   result.js = {
     app: { kb: js('app').jsKb, files: js('app').jsFiles },
-    zoneless: { kb: js('zoneless').jsKb, files: js('zoneless').jsFiles },
     blank: { kb: js('blank').jsKb, files: js('blank').jsFiles },
     ratio: js('app').jsKb && js('blank').jsKb ? round(js('app').jsKb / js('blank').jsKb, 2) : null,
   };
@@ -586,7 +603,7 @@ function table(r) {
   if (r.cold) {
     const c = r.cold;
     const ms = (x) => (x?.medianMs == null ? 'failed' : `${x.medianMs} ms`);
-    const times = (x) => `${ms(x.app)} vs ${ms(x.blank)} (zoneless ${ms(x.zoneless)}: ${x.zonelessRatio ?? '-'}×)`;
+    const times = (x) => `${ms(x.app)} vs ${ms(x.blank)}`;
     const cold = (what, key) => {
       const x = c[key];
       row(`${what}: ratio to the blank app`, `${x.ratio ?? '-'}×, ${times(x)}`, `≤ ${GOALS[key]}×`, x.ratio != null && x.ratio <= GOALS[key]);
@@ -596,9 +613,9 @@ function table(r) {
     cold('deep link to the duty panel, Fast 3G, 4× CPU', 'deep3g');
     cold('launch through the start screen, 4× CPU', 'launch4');
     const j = c.js;
-    row('JS before the duty panel (as sent): ratio to the blank app', `${j.ratio ?? '-'}×, ${j.app.kb} KB vs ${j.blank.kb} KB (zoneless ${j.zoneless.kb} KB)`, `≤ ${GOALS.jsBytes}×`, j.ratio != null && j.ratio <= GOALS.jsBytes);
-    row('script files before the duty panel', `${j.app.files} vs ${j.blank.files} (zoneless ${j.zoneless.files})`, `≤ ${GOALS.jsFiles}`, j.app.files <= GOALS.jsFiles);
-    row('longest task at start, 4× CPU (median)', `${c.deep4.app.longestTaskMs} ms vs ${c.deep4.blank.longestTaskMs} ms (zoneless ${c.deep4.zoneless.longestTaskMs} ms)`, '');
+    row('JS before the duty panel (as sent): ratio to the blank app', `${j.ratio ?? '-'}×, ${j.app.kb} KB vs ${j.blank.kb} KB`, `≤ ${GOALS.jsBytes}×`, j.ratio != null && j.ratio <= GOALS.jsBytes);
+    row('script files before the duty panel', `${j.app.files} vs ${j.blank.files}`, `≤ ${GOALS.jsFiles}`, j.app.files <= GOALS.jsFiles);
+    row('longest task at start, 4× CPU (median)', `${c.deep4.app.longestTaskMs} ms vs ${c.deep4.blank.longestTaskMs} ms`, '');
     const failed = TARGETS.map((t) => `${t.name} ${CONDITIONS.reduce((n, k) => n + (c[k.name][t.name].failed ?? 0), 0)}`).join(', ');
     row(`cold starts that never got ready (${c.rounds} rounds)`, failed, '');
   }

@@ -1,24 +1,42 @@
 // The app's production build, as `npm run build`, `npm start`, the end-to-end server and the bench
 // make it. The build merges its small lazy chunks into fewer, larger ones: on a 3G link each extra
-// level of chunks costs a round trip, which is worth far more than the bytes.
+// level of chunks costs a round trip, which is worth far more than the bytes; for the same reason
+// index.html names every file of the taxi screen for the browser to fetch at once.
 //   node scripts/build.mjs [ng build options...]
-//   ZONELESS=1   build without zone.js (change detection driven by signals and explicit marks)
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addTaxiPreloadHints } from './preload-hints.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs `ng build` with `args`; answers its exit status. */
+/** Runs `ng build` with `args`, then adds the taxi screen's preload hints; answers its exit status. */
 export function ngBuild(args = [], env = process.env, stdio = 'inherit') {
-  const zoneless = env.ZONELESS === '1';
-  const configuration = ['production', ...(zoneless ? ['zoneless'] : [])].join(',');
   const r = spawnSync(
     process.execPath,
-    [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', configuration, ...args],
+    [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', '--stats-json', ...args],
     { cwd: root, env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }, stdio },
   );
-  return r.status ?? 1;
+  if (r.status !== 0) return r.status ?? 1;
+  // Given on the command line, the output path gets the browser files in a subfolder; the
+  // workspace's own output path puts them beside the metafile.
+  const given = outputPathOf(args);
+  try {
+    addTaxiPreloadHints(given ?? resolve(root, 'www'), given ? resolve(given, 'browser') : resolve(root, 'www'));
+  } catch (err) {
+    console.error(`preload hints: ${err.message}`);
+    return 1;
+  }
+  return 0;
+}
+
+/** The `--output-path` of `args`, resolved from the workspace, or null. */
+function outputPathOf(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--output-path' && args[i + 1]) return resolve(root, args[i + 1]);
+    if (args[i].startsWith('--output-path=')) return resolve(root, args[i].slice('--output-path='.length));
+  }
+  return null;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

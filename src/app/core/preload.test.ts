@@ -6,7 +6,7 @@ import { tabsRoutes } from './tabs/tabs.routes';
 describe('SelectivePreloading', () => {
   const strategy = (fetched: string[] = []) => {
     const s = new SelectivePreloading();
-    s.screen = ['tabs routes', 'tab bar', 'taxi screen'].map((name) => async () => void fetched.push(name));
+    s.screen = ['tab bar', 'taxi screen'].map((name) => async () => void fetched.push(name));
     return s;
   };
   const preloaded = (s: SelectivePreloading, route: object) => {
@@ -17,7 +17,6 @@ describe('SelectivePreloading', () => {
   it('fetches the tab bar and the taxi screen ahead, and nothing else', async () => {
     const s = strategy();
     const tab1 = tabsRoutes[0].children?.find((r) => r.path === 'tab1');
-    expect(await preloaded(s, routes.find((r) => r.path === 'tabs')!)).toBe(true);
     expect(await preloaded(s, tabsRoutes[0])).toBe(true);
     expect(await preloaded(s, tab1!)).toBe(true);
     for (const path of ['login', 'profil', 'historique-transaction']) {
@@ -31,15 +30,15 @@ describe('SelectivePreloading', () => {
     const s = strategy(fetched);
     await preloaded(s, routes.find((r) => r.path === 'login')!);
     expect(fetched).toEqual([]);
-    await preloaded(s, routes.find((r) => r.path === 'tabs')!);
-    expect(fetched).toEqual(['tabs routes', 'tab bar', 'taxi screen']);
     await preloaded(s, tabsRoutes[0]);
-    expect(fetched).toHaveLength(3);
+    expect(fetched).toEqual(['tab bar', 'taxi screen']);
+    await preloaded(s, tabsRoutes[0].children!.find((r) => r.path === 'tab1')!);
+    expect(fetched).toHaveLength(2);
   });
 
   it('keeps preloading when a piece fails to arrive', async () => {
     const s = new SelectivePreloading();
     s.screen = [() => Promise.reject(new Error('offline'))];
-    expect(await preloaded(s, routes.find((r) => r.path === 'tabs')!)).toBe(true);
+    expect(await preloaded(s, tabsRoutes[0])).toBe(true);
   });
 });

@@ -3,11 +3,10 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, of } from 'rxjs';
 
 /**
- * Everything the taxi screen needs, fetched in one go: the router alone would fetch the tab routes,
- * then the tab bar, then the screen, one round trip after the other.
+ * Everything the taxi screen needs, fetched in one go: the router alone would fetch the tab bar,
+ * then the screen, one round trip after the other.
  */
 export const TAXI_SCREEN: ReadonlyArray<() => Promise<unknown>> = [
-  () => import('./tabs/tabs.routes'),
   () => import('./tabs/tabs.page'),
   () => import('../taxi/tab1/tab1.page'),
 ];

@@ -28,7 +28,7 @@ describe('ForgetPasswordPage', () => {
   let navigate: ReturnType<typeof vi.fn>;
   let page: ForgetPasswordPage;
 
-  const shown = () => (page.hidevalue ? 'Renvoyer le code' : page.formatTime(page.countdown));
+  const shown = () => (page.hidevalue() ? 'Renvoyer le code' : page.formatTime(page.countdown()));
   const sent = (code: unknown) => ({ status: 1, code: 200, data: { message: 'Code envoyé', data: code } });
 
   beforeEach(() => {
@@ -64,7 +64,7 @@ describe('ForgetPasswordPage', () => {
   describe('the resend countdown', () => {
     it('reads 00:30 with the code step shown at once, then gives way to the link at 30 s', async () => {
       sendNumber();
-      expect(page.isValidPhone).toBe(true);
+      expect(page.isValidPhone()).toBe(true);
       expect(shown()).toBe('00:30');
       await vi.advanceTimersByTimeAsync(29_000);
       expect(shown()).toBe('00:01');
@@ -75,7 +75,7 @@ describe('ForgetPasswordPage', () => {
     it('runs from the opening: after 30 s on the phone step, the code step shows the link at once', async () => {
       await vi.advanceTimersByTimeAsync(30_000);
       sendNumber();
-      expect(page.isValidPhone).toBe(true);
+      expect(page.isValidPhone()).toBe(true);
       expect(shown()).toBe('Renvoyer le code');
     });
   });
@@ -83,9 +83,9 @@ describe('ForgetPasswordPage', () => {
   it('sends the number in international form and keeps the number as typed for the code step', () => {
     sendNumber('77 123 45 67');
     expect(api.forgotten).toEqual([{ telephone: '+221771234567' }]);
-    expect(page.tel).toBe('77 123 45 67');
+    expect(page.tel()).toBe('77 123 45 67');
     expect(fakes.loading.open).toBe(0);
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
   });
 
   it.each([
@@ -95,13 +95,13 @@ describe('ForgetPasswordPage', () => {
   ])('"Vérifier" with %s turns enabled at the fifth digit: %s', (_case, code, typed, enabled) => {
     sendNumber('77 123 45 67', code);
     typeCode(typed.slice(0, 4));
-    expect(page.noCode).toBe(false);
+    expect(page.noCode()).toBe(false);
     typeCode(typed);
-    expect(page.noCode).toBe(enabled);
+    expect(page.noCode()).toBe(enabled);
     page.onVerify();
-    expect(page.isValidCode).toBe(enabled);
+    expect(page.isValidCode()).toBe(enabled);
     // Five wrong digits always say so; the right ones never do.
-    expect(page.wrongCode).toBe(!enabled);
+    expect(page.wrongCode()).toBe(!enabled);
   });
 
   it('a resend refills the number, sends it again and replaces the code; the one typed before no longer counts', async () => {
@@ -113,11 +113,11 @@ describe('ForgetPasswordPage', () => {
     expect(api.forgotten).toEqual([{ telephone: '+221771234567' }, { telephone: '+221771234567' }]);
     expect(shown()).toBe('00:30');
     api.forget$.next(sent('22222'));
-    expect(page.noCode).toBe(false);
+    expect(page.noCode()).toBe(false);
     page.onVerify();
-    expect(page.isValidCode).toBe(false);
+    expect(page.isValidCode()).toBe(false);
     typeCode('22222');
-    expect(page.noCode).toBe(true);
+    expect(page.noCode()).toBe(true);
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -129,7 +129,7 @@ describe('ForgetPasswordPage', () => {
     page.onSubmitPass();
     expect(api.resets).toEqual([{ telephone: '+221771234567', code: 'nouveau', otp: '01234' }]);
     api.reset$.next({ status: 0, code: 500, data: { message: 'Code incorrect' } });
-    expect(page.messagePopup).toBe('Code incorrect');
+    expect(page.messagePopup()).toBe('Code incorrect');
     expect(page.formPass.controls.newPassword.value).toBe('');
     expect(fakes.loading.open).toBe(0);
     page.dismissPopup();
@@ -143,8 +143,8 @@ describe('ForgetPasswordPage', () => {
     page.formFor.controls.telephone.setValue('77 123 45 67');
     page.onSubmit();
     settle();
-    expect(page.messagePopup).toBe(message);
-    expect(page.isValidPhone).toBe(false);
+    expect(page.messagePopup()).toBe(message);
+    expect(page.isValidPhone()).toBe(false);
     expect(fakes.loading.open).toBe(0);
     page.dismissPopup();
     expect(navigate).toHaveBeenCalledWith('/login');
@@ -154,8 +154,8 @@ describe('ForgetPasswordPage', () => {
     page.formFor.controls.telephone.setValue('77 123 45 67');
     page.onSubmit();
     api.forget$.next({ status: 1, code: 201, data: { data: '12345' } });
-    expect(page.isValidPhone).toBe(false);
-    expect(page.isPopup).toBe(false);
+    expect(page.isValidPhone()).toBe(false);
+    expect(page.isPopup()).toBe(false);
     expect(fakes.loading.open).toBe(0);
   });
 
@@ -166,7 +166,7 @@ describe('ForgetPasswordPage', () => {
     page.formPass.controls.newPassword.setValue('nouveau');
     page.onSubmitPass();
     api.reset$.error(new ApiError(0));
-    expect(page.messagePopup).toBe(RESET_ERROR);
+    expect(page.messagePopup()).toBe(RESET_ERROR);
     expect(fakes.loading.open).toBe(0);
   });
 
@@ -174,11 +174,11 @@ describe('ForgetPasswordPage', () => {
     function toNewPassword(typed = '54321'): void {
       sendNumber('77 123 45 67', null);
       typeCode(typed.slice(0, 4));
-      expect(page.noCode).toBe(false);
+      expect(page.noCode()).toBe(false);
       typeCode(typed);
-      expect(page.noCode).toBe(true);
+      expect(page.noCode()).toBe(true);
       page.onVerify();
-      expect(page.isValidCode).toBe(true);
+      expect(page.isValidCode()).toBe(true);
       page.formPass.controls.newPassword.setValue('nouveau');
       page.onSubmitPass();
     }
@@ -192,8 +192,8 @@ describe('ForgetPasswordPage', () => {
       page.onSubmit();
       api.forget$.next(answer);
       typeCode('54321');
-      expect(page.noCode).toBe(true);
-      expect(page.wrongCode).toBe(false);
+      expect(page.noCode()).toBe(true);
+      expect(page.wrongCode()).toBe(false);
       page.onVerify();
       page.formPass.controls.newPassword.setValue('nouveau');
       page.onSubmitPass();
@@ -203,11 +203,11 @@ describe('ForgetPasswordPage', () => {
     it("shows the backend's refusal and stays on the code step for another try", () => {
       toNewPassword('54321');
       api.reset$.next({ status: 0, code: 500, data: { message: 'Code incorrect, il vous reste 4 essais.' } });
-      expect(page.messagePopup).toBe('Code incorrect, il vous reste 4 essais.');
+      expect(page.messagePopup()).toBe('Code incorrect, il vous reste 4 essais.');
       expect(fakes.loading.open).toBe(0);
       page.dismissPopup();
       expect(navigate).not.toHaveBeenCalled();
-      expect(page).toMatchObject({ isValidPhone: true, isValidCode: false, otp: '', noCode: false });
+      expect([page.isValidPhone(), page.isValidCode(), page.otp(), page.noCode()]).toEqual([true, false, '', false]);
 
       api.reset$ = new Subject<unknown>();
       typeCode('12345');
@@ -216,7 +216,7 @@ describe('ForgetPasswordPage', () => {
       page.onSubmitPass();
       expect(api.resets).toHaveLength(2);
       api.reset$.next({ status: 1, code: 200, data: { message: 'Mot de passe réinitialisé' } });
-      expect(page.messagePopup).toBe('Mot de passe réinitialisé');
+      expect(page.messagePopup()).toBe('Mot de passe réinitialisé');
       page.dismissPopup();
       expect(navigate).toHaveBeenCalledWith('/login');
     });
@@ -224,7 +224,7 @@ describe('ForgetPasswordPage', () => {
     it('gives a message for a refusal that carries none', () => {
       toNewPassword();
       api.reset$.next({ status: 0, code: 500, data: {} });
-      expect(page.messagePopup).toBe(WRONG_CODE);
+      expect(page.messagePopup()).toBe(WRONG_CODE);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -67,26 +67,26 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
     newPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
   /** The number as typed, in the masked form. */
-  tel = '';
-  validNum = false;
-  isValidPhone = false;
+  readonly tel = signal('');
+  readonly validNum = signal(false);
+  readonly isValidPhone = signal(false);
   /**
    * Held in memory only; text or number, as the backend sent it. A backend that keeps the code
    * to itself sends none: the reset then decides on the typed one.
    */
-  temporaryCode: unknown = null;
-  otp = '';
-  noCode = false;
+  readonly temporaryCode = signal<unknown>(null);
+  readonly otp = signal('');
+  readonly noCode = signal(false);
   /** Five digits typed that are not the code received. */
-  wrongCode = false;
-  isValidCode = false;
-  countdown = RESEND_AFTER_S;
-  hidevalue = false;
-  iconEyes: 'eye' | 'eye-off' = 'eye';
-  passwordType: 'password' | 'text' = 'password';
-  isLoading = false;
-  isPopup = false;
-  messagePopup = '';
+  readonly wrongCode = signal(false);
+  readonly isValidCode = signal(false);
+  readonly countdown = signal(RESEND_AFTER_S);
+  readonly hidevalue = signal(false);
+  readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
+  readonly passwordType = signal<'password' | 'text'>('password');
+  readonly isLoading = signal(false);
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal('');
 
   /** The international form last sent, which the reset must name. */
   private telephone = '';
@@ -113,45 +113,45 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
 
   /** The countdown starts here, on the phone step already, where it is not shown. */
   initForm(): void {
-    this.countdown = RESEND_AFTER_S;
-    this.hidevalue = false;
+    this.countdown.set(RESEND_AFTER_S);
+    this.hidevalue.set(false);
     this.startCountdown();
-    this.formFor.reset({ telephone: this.tel });
+    this.formFor.reset({ telephone: this.tel() });
     this.formPass.reset({ newPassword: '' });
   }
 
   startCountdown(): void {
-    this.timer.start(this.countdown, (left) => {
-      this.countdown = left;
-      if (left === 0) this.hidevalue = true;
+    this.timer.start(this.countdown(), (left) => {
+      this.countdown.set(left);
+      if (left === 0) this.hidevalue.set(true);
     });
   }
 
   onSaisi(text: string | null | undefined): void {
-    this.validNum = (text ?? '').length === PHONE_MASK_LENGTH;
+    this.validNum.set((text ?? '').length === PHONE_MASK_LENGTH);
   }
 
   onSubmit(): void {
-    if (this.isLoading) return;
-    this.isLoading = true;
+    if (this.isLoading()) return;
+    this.isLoading.set(true);
     this.overlay = this.loading.show();
-    this.tel = this.formFor.controls.telephone.value;
-    this.telephone = normalizePhone(this.tel);
+    this.tel.set(this.formFor.controls.telephone.value);
+    this.telephone = normalizePhone(this.tel());
     this.requests.add(
       this.api.forgetPassword<AccountAnswer<unknown>>({ telephone: this.telephone }).subscribe({
         next: (answer) => {
           this.overlay?.close();
-          this.isLoading = false;
+          this.isLoading.set(false);
           if (answer?.status === 1 && answer.code === 200) {
-            this.temporaryCode = answer.data?.data;
-            this.isValidPhone = true;
+            this.temporaryCode.set(answer.data?.data);
+            this.isValidPhone.set(true);
           } else if (answer?.status === 0 && answer.code === 500) {
             this.showPopup(answer.data?.message || RESET_ERROR);
           }
         },
         error: () => {
           this.overlay?.close();
-          this.isLoading = false;
+          this.isLoading.set(false);
           this.showPopup(RESET_ERROR);
         },
       }),
@@ -159,39 +159,39 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   }
 
   onOtpChange(code: string | number | null | undefined): void {
-    this.otp = codeText(code);
-    this.noCode = this.codeAccepted();
-    this.wrongCode = this.otp.length === CODE_LENGTH && !this.noCode;
+    this.otp.set(codeText(code));
+    this.noCode.set(this.codeAccepted());
+    this.wrongCode.set(this.otp().length === CODE_LENGTH && !this.noCode());
   }
 
   onVerify(): void {
-    this.isValidCode = this.codeAccepted();
+    this.isValidCode.set(this.codeAccepted());
   }
 
   /** Checked here only when the backend sent the code; otherwise any five digits go on. */
   private codeAccepted(): boolean {
-    if (!this.hasLocalCode()) return /^\d{5}$/.test(this.otp);
-    return sameCode(this.otp, this.temporaryCode);
+    if (!this.hasLocalCode()) return /^\d{5}$/.test(this.otp());
+    return sameCode(this.otp(), this.temporaryCode());
   }
 
   private hasLocalCode(): boolean {
-    return this.temporaryCode !== null && this.temporaryCode !== undefined && this.temporaryCode !== '';
+    return this.temporaryCode() !== null && this.temporaryCode() !== undefined && this.temporaryCode() !== '';
   }
 
   onResend(): void {
-    if (!this.hidevalue || this.isLoading) return;
+    if (!this.hidevalue() || this.isLoading()) return;
     this.initForm();
     // The code typed before belongs to the code this resend replaces.
-    this.otp = '';
-    this.noCode = false;
-    this.wrongCode = false;
+    this.otp.set('');
+    this.noCode.set(false);
+    this.wrongCode.set(false);
     this.onSubmit();
   }
 
   showPasword(): void {
-    const hidden = this.passwordType === 'password';
-    this.passwordType = hidden ? 'text' : 'password';
-    this.iconEyes = hidden ? 'eye-off' : 'eye';
+    const hidden = this.passwordType() === 'password';
+    this.passwordType.set(hidden ? 'text' : 'password');
+    this.iconEyes.set(hidden ? 'eye-off' : 'eye');
   }
 
   onSubmitPass(): void {
@@ -200,7 +200,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
     this.resetting = true;
     this.overlay = this.loading.show();
     // The new password travels in `code`, the typed code in `otp`: the backend decides.
-    const body = { telephone: this.telephone, code: newPassword, otp: this.otp };
+    const body = { telephone: this.telephone, code: newPassword, otp: this.otp() };
     this.requests.add(
       this.api.ressetPassword<AccountAnswer<unknown>>(body).subscribe({
         next: (answer) => {
@@ -221,7 +221,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
 
   /** Every popup of this screen ends on the login screen, but the one of a refused code. */
   dismissPopup(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
     if (this.retryCode) {
       this.retryCode = false;
       return;
@@ -235,17 +235,17 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
 
   /** The backend refused the typed code: back to the code step, with its reason, to try again. */
   private codeRefused(message: string | undefined): void {
-    this.isValidCode = false;
-    this.otp = '';
-    this.noCode = false;
-    this.wrongCode = false;
+    this.isValidCode.set(false);
+    this.otp.set('');
+    this.noCode.set(false);
+    this.wrongCode.set(false);
     this.formPass.reset({ newPassword: '' });
     this.retryCode = true;
     this.showPopup(message || WRONG_CODE);
   }
 
   private showPopup(message: string): void {
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 }

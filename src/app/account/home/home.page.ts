@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +21,7 @@ export class HomePage {
   private readonly storage = inject(StorageService);
 
   /** The driver's own first name, as the sign-in stored it; empty until read. */
-  prenom = '';
+  readonly prenom = signal('');
 
   constructor() {
     addIcons({ menuOutline });
@@ -30,6 +30,6 @@ export class HomePage {
   async ionViewWillEnter(): Promise<void> {
     await this.storage.init();
     const prenom = await this.storage.getData<unknown>('prenom');
-    this.prenom = typeof prenom === 'string' ? prenom.trim() : '';
+    this.prenom.set(typeof prenom === 'string' ? prenom.trim() : '');
   }
 }

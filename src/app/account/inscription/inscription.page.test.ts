@@ -57,7 +57,7 @@ describe('InscriptionPage', () => {
   it('sends the seven fields in order, with the stored number and the taxi profile', () => {
     send();
     expect(fakes.loading.open).toBe(1);
-    expect(page.isProgress).toBe(true);
+    expect(page.isProgress()).toBe(true);
     expect(api.bodies).toHaveLength(1);
     const body = api.bodies[0] as Record<string, string>;
     expect(Object.entries(body)).toEqual([
@@ -77,8 +77,8 @@ describe('InscriptionPage', () => {
     api.answer$.next({ status: 1, code: 201, data: { message: 'ok' } });
     send();
     expect(api.bodies).toHaveLength(1);
-    expect(page.isPopupInscOk).toBe(true);
-    expect(page.messagePopup).toBe(REGISTERED);
+    expect(page.isPopupInscOk()).toBe(true);
+    expect(page.messagePopup()).toBe(REGISTERED);
     expect(fakes.loading.open).toBe(0);
   });
 
@@ -99,11 +99,11 @@ describe('InscriptionPage', () => {
   ])('takes %s for a failure: popup, the form freed with its values', (_case, settle, message) => {
     send();
     settle(api);
-    expect(page.isPopupInscOk).toBe(false);
-    expect(page.showPopup).toBe(true);
-    expect(page.messagePopup).toBe(message);
-    expect(page.isSending).toBe(false);
-    expect(page.isProgress).toBe(false);
+    expect(page.isPopupInscOk()).toBe(false);
+    expect(page.showPopup()).toBe(true);
+    expect(page.messagePopup()).toBe(message);
+    expect(page.isSending()).toBe(false);
+    expect(page.isProgress()).toBe(false);
     expect(fakes.loading.open).toBe(0);
     expect(page.formSubs.controls.prenom.value).toBe('Awa');
     page.closePopup();
@@ -133,10 +133,10 @@ describe('InscriptionPage', () => {
   it('both eyes draw the state of the field toggled last', () => {
     page.showPasword('password');
     expect(page.fieldTypes).toEqual({ password: 'text', confirmation: 'password' });
-    expect(page.iconEyes).toBe('eye-off');
+    expect(page.iconEyes()).toBe('eye-off');
     page.showPasword('confirmation');
     page.showPasword('confirmation');
     expect(page.fieldTypes).toEqual({ password: 'text', confirmation: 'password' });
-    expect(page.iconEyes).toBe('eye');
+    expect(page.iconEyes()).toBe('eye');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -69,14 +69,14 @@ export class InscriptionPage implements OnInit, OnDestroy {
   });
   /** Shown on the screen, but no part of the form: it is checked, not sent. */
   confirmation = new FormControl('', { nonNullable: true });
-  tel = '';
-  iconEyes: 'eye' | 'eye-off' = 'eye';
+  readonly tel = signal('');
+  readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
   fieldTypes: Record<PasswordField, 'password' | 'text'> = { password: 'password', confirmation: 'password' };
-  isSending = false;
-  isProgress = false;
-  showPopup = false;
-  messagePopup = '';
-  isPopupInscOk = false;
+  readonly isSending = signal(false);
+  readonly isProgress = signal(false);
+  readonly showPopup = signal(false);
+  readonly messagePopup = signal('');
+  readonly isPopupInscOk = signal(false);
 
   private overlay?: LoadingHandle;
   private request?: Subscription;
@@ -87,7 +87,7 @@ export class InscriptionPage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     await this.storage.init();
-    this.tel = (await this.storage.getData<string>('phone')) ?? '';
+    this.tel.set((await this.storage.getData<string>('phone')) ?? '');
   }
 
   ngOnDestroy(): void {
@@ -99,7 +99,7 @@ export class InscriptionPage implements OnInit, OnDestroy {
   showPasword(field: PasswordField): void {
     const hidden = this.fieldTypes[field] === 'password';
     this.fieldTypes[field] = hidden ? 'text' : 'password';
-    this.iconEyes = hidden ? 'eye-off' : 'eye';
+    this.iconEyes.set(hidden ? 'eye-off' : 'eye');
   }
 
   checkPass(confirmation: string, password: string): boolean {
@@ -109,18 +109,18 @@ export class InscriptionPage implements OnInit, OnDestroy {
   }
 
   onSubmit(confirmation: string, password: string): void {
-    if (this.isSending || this.formSubs.invalid) return;
+    if (this.isSending() || this.formSubs.invalid) return;
     if (!this.checkPass(confirmation, password)) return;
     this.overlay = this.loading.show();
-    this.isSending = true;
-    this.isProgress = true;
+    this.isSending.set(true);
+    this.isProgress.set(true);
     const v = this.formSubs.getRawValue();
     // The verified number from the store, never a typed one.
     const body = {
       prenom: v.prenom,
       nom: v.nom,
       password: v.password,
-      telephone: this.tel,
+      telephone: this.tel(),
       profil: PROFIL,
       matricule: v.matricule,
       description: v.description,
@@ -130,8 +130,8 @@ export class InscriptionPage implements OnInit, OnDestroy {
         this.overlay?.close();
         if (answer?.status === 1 && answer.code === 201) {
           // The form stays locked: the only way on is the popup's "Fermer".
-          this.messagePopup = REGISTERED;
-          this.isPopupInscOk = true;
+          this.messagePopup.set(REGISTERED);
+          this.isPopupInscOk.set(true);
           return;
         }
         this.fail(reasonOf(answer, REGISTRATION_ERROR));
@@ -144,16 +144,16 @@ export class InscriptionPage implements OnInit, OnDestroy {
   }
 
   ouvrePopup(): void {
-    this.showPopup = true;
+    this.showPopup.set(true);
   }
 
   closePopup(): void {
-    this.showPopup = false;
+    this.showPopup.set(false);
   }
 
   /** A driver who will not register after all goes back to the login screen; nothing was sent. */
   goBack(): void {
-    if (this.isSending) return;
+    if (this.isSending()) return;
     void this.router.navigateByUrl('/login');
   }
 
@@ -164,9 +164,9 @@ export class InscriptionPage implements OnInit, OnDestroy {
   }
 
   private fail(message: string): void {
-    this.isSending = false;
-    this.isProgress = false;
-    this.messagePopup = message;
+    this.isSending.set(false);
+    this.isProgress.set(false);
+    this.messagePopup.set(message);
     this.ouvrePopup();
   }
 }

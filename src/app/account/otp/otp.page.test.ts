@@ -35,7 +35,7 @@ describe('OtpPage', () => {
 
   const flush = () => vi.advanceTimersByTimeAsync(0);
   /** What stands under "Vérifier": the time, or the resend link. */
-  const shown = (page: OtpPage) => (page.hidevalue ? 'Renvoyer le code' : page.formatTime(page.countdown));
+  const shown = (page: OtpPage) => (page.hidevalue() ? 'Renvoyer le code' : page.formatTime(page.countdown()));
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -116,17 +116,17 @@ describe('OtpPage', () => {
   ])('with %j typed, "Vérifier" is enabled: %s', async (code, enabled) => {
     const page = await open();
     page.onOtpChange(code);
-    expect(page.noCode).toBe(enabled);
+    expect(page.noCode()).toBe(enabled);
   });
 
   it('on the registration road, a verified code shows the success popup whose "Fermer" opens "/inscription"', async () => {
     const page = await open();
     page.onOtpChange('12345');
     page.onSubmit();
-    expect(page.noCode).toBe(false);
+    expect(page.noCode()).toBe(false);
     expect(api.calls).toEqual([['sendOtp', { otp: '12345', telephone: '+221771234567' }]]);
     api.otp$.next({ status: 1, code: 200, data: { message: 'ok' } });
-    expect(page.messagePopup).toBe(VERIFIED);
+    expect(page.messagePopup()).toBe(VERIFIED);
     page.dismissPopup();
     expect(navigate).toHaveBeenCalledWith('/inscription');
     expect(fakes.loading.open).toBe(0);
@@ -142,7 +142,7 @@ describe('OtpPage', () => {
     expect(api.calls[1]).toEqual(['updatePhoneNumber', 42, { telephone: '+221771234567' }]);
     api.change$.next({ status: 1, data: { message: 'Numéro modifié' } });
     await flush();
-    expect(page.messagePopup).toBe('Numéro modifié');
+    expect(page.messagePopup()).toBe('Numéro modifié');
     expect(await storage.getData('token')).toBeNull();
     expect(await storage.getData('key')).toBeNull();
     expect(await storage.getData('phone')).toBe('+221771234567');
@@ -166,12 +166,12 @@ describe('OtpPage', () => {
     await flush();
     settle(api);
     await flush();
-    expect(page.messagePopup).toBe(message);
+    expect(page.messagePopup()).toBe(message);
     expect(await storage.getData('token')).toBe('a-token');
     // The number that was not recorded stays apart: the profile and the re-login keep the old one.
     expect(await storage.getData('phone')).toBe('+221770000001');
     page.dismissPopup();
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopup()).toBe(false);
     expect(navigate).not.toHaveBeenCalled();
   });
 
@@ -184,14 +184,14 @@ describe('OtpPage', () => {
     page.onOtpChange('12345');
     page.onSubmit();
     settle(api);
-    expect(page.messagePopup).toBe(message);
-    expect(page.imgPopup).toBe('error');
+    expect(page.messagePopup()).toBe(message);
+    expect(page.imgPopup()).toBe('error');
     page.dismissPopup();
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopup()).toBe(false);
     expect(navigate).not.toHaveBeenCalled();
-    expect(page.noCode).toBe(false);
+    expect(page.noCode()).toBe(false);
     page.onOtpChange('12346');
-    expect(page.noCode).toBe(true);
+    expect(page.noCode()).toBe(true);
   });
 
   it('goes back to "/phone"', async () => {

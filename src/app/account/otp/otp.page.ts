@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,16 +42,16 @@ export class OtpPage implements OnInit, OnDestroy {
   readonly codeLength = CODE_LENGTH;
   readonly formatTime = formatTime;
 
-  tel = '';
-  isAuth = false;
-  otp = '';
-  noCode = false;
-  countdown = RESEND_AFTER_S;
-  hidevalue = false;
-  isLoading = false;
-  isPopup = false;
-  messagePopup = '';
-  imgPopup: 'error' | 'succes' = 'error';
+  readonly tel = signal('');
+  readonly isAuth = signal(false);
+  readonly otp = signal('');
+  readonly noCode = signal(false);
+  readonly countdown = signal(RESEND_AFTER_S);
+  readonly hidevalue = signal(false);
+  readonly isLoading = signal(false);
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal('');
+  readonly imgPopup = signal<'error' | 'succes'>('error');
 
   private readonly timer = new Countdown();
   private overlay?: LoadingHandle;
@@ -68,8 +68,8 @@ export class OtpPage implements OnInit, OnDestroy {
     this.startCountdown();
     await this.storage.init();
     // A stored token means a signed-in driver changing the number, wherever the screen came from.
-    this.isAuth = await this.storage.isAuthenticated();
-    this.tel = (await this.storage.getData<string>(this.isAuth ? PENDING_PHONE_KEY : 'phone')) ?? '';
+    this.isAuth.set(await this.storage.isAuthenticated());
+    this.tel.set((await this.storage.getData<string>(this.isAuth() ? PENDING_PHONE_KEY : 'phone')) ?? '');
   }
 
   ngOnDestroy(): void {
@@ -79,48 +79,48 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   startCountdown(): void {
-    this.timer.start(this.countdown, (left) => {
-      this.countdown = left;
-      if (left === 0) this.hidevalue = true;
+    this.timer.start(this.countdown(), (left) => {
+      this.countdown.set(left);
+      if (left === 0) this.hidevalue.set(true);
     });
   }
 
   onOtpChange(code: string | number | null | undefined): void {
-    this.otp = codeText(code);
-    this.noCode = this.otp.length === CODE_LENGTH;
+    this.otp.set(codeText(code));
+    this.noCode.set(this.otp().length === CODE_LENGTH);
   }
 
   onSubmit(): void {
-    if (!this.noCode || this.isLoading || this.verifying) return;
+    if (!this.noCode() || this.isLoading() || this.verifying) return;
     this.verifying = true;
     this.overlay = this.loading.show();
-    this.isLoading = true;
+    this.isLoading.set(true);
     // "Vérifier" waits for the code to be edited again.
-    this.noCode = false;
+    this.noCode.set(false);
     this.requests.add(
-      this.api.sendOtp<AccountAnswer<unknown>>({ otp: this.otp, telephone: this.tel }).subscribe({
+      this.api.sendOtp<AccountAnswer<unknown>>({ otp: this.otp(), telephone: this.tel() }).subscribe({
         next: (answer) => {
-          this.isLoading = false;
-          if (answer?.status === 1 && this.isAuth) {
+          this.isLoading.set(false);
+          if (answer?.status === 1 && this.isAuth()) {
             // One overlay for both calls, from the check to the changed number.
-            void this.updatePhoneNumber(this.tel, this.overlay);
+            void this.updatePhoneNumber(this.tel(), this.overlay);
             return;
           }
           this.overlay?.close();
           this.verifying = false;
           if (answer?.status === 1) {
-            this.imgPopup = 'succes';
+            this.imgPopup.set('succes');
             this.showPopup(VERIFIED);
           } else if (answer?.status === 0) {
-            this.imgPopup = 'error';
+            this.imgPopup.set('error');
             this.showPopup(reasonOf(answer, CHECK_ERROR));
           }
         },
         error: (err: unknown) => {
           this.overlay?.close();
-          this.isLoading = false;
+          this.isLoading.set(false);
           this.verifying = false;
-          this.imgPopup = 'error';
+          this.imgPopup.set('error');
           this.showPopup(reasonOf(err, CHECK_ERROR));
         },
       }),
@@ -138,7 +138,7 @@ export class OtpPage implements OnInit, OnDestroy {
             // now does the new number become the driver's.
             await this.storage.clear();
             await this.storage.setData('phone', telephone);
-            this.imgPopup = 'succes';
+            this.imgPopup.set('succes');
           }
           this.overlay?.close();
           this.verifying = false;
@@ -154,23 +154,23 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   reSend(): void {
-    if (!this.hidevalue || this.resending) return;
+    if (!this.hidevalue() || this.resending) return;
     this.resending = true;
     this.overlay = this.loading.show();
     const restart = (): void => {
       this.resending = false;
       this.overlay?.close();
-      this.countdown = RESEND_AFTER_S;
-      this.hidevalue = false;
+      this.countdown.set(RESEND_AFTER_S);
+      this.hidevalue.set(false);
       this.startCountdown();
     };
     // The answer is not examined: a failed resend is not reported, the countdown restarts.
-    this.requests.add(this.api.sendNumber({ telephone: this.tel }, 'true').subscribe({ next: restart, error: restart }));
+    this.requests.add(this.api.sendNumber({ telephone: this.tel() }, 'true').subscribe({ next: restart, error: restart }));
   }
 
   dismissPopup(): void {
-    this.isPopup = false;
-    if (this.imgPopup === 'succes') void this.router.navigateByUrl(this.isAuth ? '/login' : '/inscription');
+    this.isPopup.set(false);
+    if (this.imgPopup() === 'succes') void this.router.navigateByUrl(this.isAuth() ? '/login' : '/inscription');
   }
 
   goBack(): void {
@@ -178,7 +178,7 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   private showPopup(message: string): void {
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 }

@@ -57,7 +57,7 @@ describe('PasswordPage', () => {
     for (let i = 1; i <= text.length; i++) {
       page.formPass.controls.oldPassword.setValue(text.slice(0, i));
       await page.onKeyUp();
-      seen.push(page.isOldPassword);
+      seen.push(page.isOldPassword());
     }
     return seen;
   }
@@ -66,7 +66,7 @@ describe('PasswordPage', () => {
     expect(await typeOld('abcd')).toEqual([false, false, true, false]);
     page.formPass.controls.oldPassword.setValue('abc');
     await page.onKeyUp();
-    expect(page.isOldPassword).toBe(true);
+    expect(page.isOldPassword()).toBe(true);
   });
 
   it('keeps "Valider" disabled for a wrong current password, even with a new one typed', async () => {
@@ -92,11 +92,11 @@ describe('PasswordPage', () => {
     api.answer$.next({ status: 1, data: { message: 'Mot de passe modifié' } });
     await flush();
     expect(fakes.loading.open).toBe(0);
-    expect(page.messagePopup).toBe('Mot de passe modifié');
+    expect(page.messagePopup()).toBe('Mot de passe modifié');
     expect(await storage.getData('key')).toBe('neuf');
     expect(JSON.parse(secure.entries.get('key') ?? 'null')).toBe('neuf');
     expect(page.formPass.getRawValue()).toEqual({ oldPassword: '', newPassword: '' });
-    expect(page.isOldPassword).toBe(true);
+    expect(page.isOldPassword()).toBe(true);
   });
 
   it('sends once for a double tap, even while the stored id is still being read', async () => {
@@ -116,7 +116,7 @@ describe('PasswordPage', () => {
     await changeTo('neuf');
     api.answer$.error(err);
     await flush();
-    expect(page.messagePopup).toBe(message);
+    expect(page.messagePopup()).toBe(message);
     expect(await storage.getData('key')).toBe('abc');
     expect(fakes.loading.open).toBe(0);
   });
@@ -129,7 +129,7 @@ describe('PasswordPage', () => {
     settle(api);
     await flush();
     await page.onClose();
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopup()).toBe(false);
     expect(navigate).toHaveBeenCalledWith('/login');
     expect([...plain.entries.keys(), ...secure.entries.keys()]).toEqual([]);
   });

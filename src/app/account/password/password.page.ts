@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,11 +40,11 @@ export class PasswordPage implements OnInit, OnDestroy {
     oldPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
     newPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-  isOldPassword = false;
-  iconEyes: 'eye' | 'eye-off' = 'eye';
+  readonly isOldPassword = signal(false);
+  readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
   fieldTypes: Record<PasswordField, 'password' | 'text'> = { oldPassword: 'password', newPassword: 'password' };
-  isPopup = false;
-  messagePopup = '';
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal('');
 
   private overlay?: LoadingHandle;
   private request?: Subscription;
@@ -67,7 +67,7 @@ export class PasswordPage implements OnInit, OnDestroy {
   get canSubmit(): boolean {
     const { oldPassword, newPassword } = this.formPass.getRawValue();
     // The new field may hold text while hidden again: a wrong current password never sends.
-    return this.isOldPassword && !!oldPassword && !!newPassword && !this.sending;
+    return this.isOldPassword() && !!oldPassword && !!newPassword && !this.sending;
   }
 
   initForm(): void {
@@ -77,14 +77,14 @@ export class PasswordPage implements OnInit, OnDestroy {
   async onKeyUp(): Promise<void> {
     const kept = await this.storage.getData<string>('key');
     // Compared with the text as it is now, so a slow read never applies an older keystroke.
-    this.isOldPassword = typeof kept === 'string' && kept !== '' && this.formPass.controls.oldPassword.value === kept;
+    this.isOldPassword.set(typeof kept === 'string' && kept !== '' && this.formPass.controls.oldPassword.value === kept);
   }
 
   /** Both eyes draw the state of the field toggled last. */
   showPasword(field: PasswordField): void {
     const hidden = this.fieldTypes[field] === 'password';
     this.fieldTypes[field] = hidden ? 'text' : 'password';
-    this.iconEyes = hidden ? 'eye-off' : 'eye';
+    this.iconEyes.set(hidden ? 'eye-off' : 'eye');
   }
 
   async onSubmit(): Promise<void> {
@@ -112,7 +112,7 @@ export class PasswordPage implements OnInit, OnDestroy {
 
   /** Whatever the answer, the driver signs in again on the login screen. */
   async onClose(): Promise<void> {
-    this.isPopup = false;
+    this.isPopup.set(false);
     await this.storage.clear();
     await this.router.navigateByUrl('/login');
   }
@@ -122,7 +122,7 @@ export class PasswordPage implements OnInit, OnDestroy {
   }
 
   private showPopup(message: string): void {
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 }

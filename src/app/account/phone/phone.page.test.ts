@@ -56,7 +56,7 @@ describe('PhonePage', () => {
   ])('with %j typed, "Envoyer" is enabled: %s', async (text, enabled) => {
     const page = await open('phone');
     type(page, text);
-    expect(page.validNum).toBe(enabled);
+    expect(page.validNum()).toBe(enabled);
   });
 
   it.each([
@@ -73,14 +73,14 @@ describe('PhonePage', () => {
     const page = await open('changephone');
     type(page, '77 123 45 67');
     page.onSubmit();
-    expect(page.isLoading).toBe(true);
+    expect(page.isLoading()).toBe(true);
     expect(fakes.loading.open).toBe(1);
     expect(api.sent).toEqual([{ body: { telephone: '+221771234567' }, reset: 'false' }]);
     api.answer$.next({ status: 1, code: 200, data: { message: 'ok', data: null } });
     await flush();
     expect(await storage.getData('phone')).toBe('+221771234567');
     expect(navigate).toHaveBeenCalledWith('/otp');
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     expect(fakes.loading.open).toBe(0);
   });
 
@@ -93,13 +93,13 @@ describe('PhonePage', () => {
     page.onSubmit();
     api.answer$.next(answer);
     await flush();
-    expect(page.isPopup).toBe(true);
-    expect(page.messagePopup).toBe(message);
+    expect(page.isPopup()).toBe(true);
+    expect(page.messagePopup()).toBe(message);
     expect(navigate).not.toHaveBeenCalled();
     expect(await storage.getData('phone')).toBeNull();
     expect(fakes.loading.open).toBe(0);
     page.dismissPopup();
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopup()).toBe(false);
     expect(page.form.controls.telephone.value).toBe('77 123 45 67');
   });
 
@@ -111,8 +111,8 @@ describe('PhonePage', () => {
     type(page, '77 123 45 67');
     page.onSubmit();
     api.answer$.error(err);
-    expect(page.messagePopup).toBe(message);
-    expect(page.isLoading).toBe(false);
+    expect(page.messagePopup()).toBe(message);
+    expect(page.isLoading()).toBe(false);
     expect(fakes.loading.open).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -66,11 +66,11 @@ export class PhonePage implements OnDestroy {
   form = new FormGroup({
     telephone: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-  validNum = false;
+  readonly validNum = signal(false);
   isChangeNumber = inject(ActivatedRoute).snapshot.routeConfig?.path === 'changephone';
-  isLoading = false;
-  isPopup = false;
-  messagePopup = '';
+  readonly isLoading = signal(false);
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal('');
 
   private overlay?: LoadingHandle;
   private request?: Subscription;
@@ -85,27 +85,27 @@ export class PhonePage implements OnDestroy {
   }
 
   onSaisi(text: string | null | undefined): void {
-    this.validNum = (text ?? '').length === PHONE_MASK_LENGTH;
+    this.validNum.set((text ?? '').length === PHONE_MASK_LENGTH);
   }
 
   onSubmit(): void {
-    if (!this.validNum || this.isLoading) return;
+    if (!this.validNum() || this.isLoading()) return;
     this.overlay = this.loading.show();
-    this.isLoading = true;
+    this.isLoading.set(true);
     const telephone = normalizePhone(this.form.controls.telephone.value);
     // Both roads send reset "false": the first code of a number is never a resend.
     this.request = this.api.sendNumber<AccountAnswer<unknown>>({ telephone }, 'false').subscribe({
       next: (answer) => void this.onAnswer(answer, telephone),
       error: (err: unknown) => {
         this.overlay?.close();
-        this.isLoading = false;
+        this.isLoading.set(false);
         this.showPopup(reasonOf(err, SEND_ERROR));
       },
     });
   }
 
   dismissPopup(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
   }
 
   /** "Changer de numéro" uncovers the form. */
@@ -122,17 +122,17 @@ export class PhonePage implements OnDestroy {
       const key = (await this.storage.isAuthenticated()) ? PENDING_PHONE_KEY : 'phone';
       await this.storage.setData(key, telephone);
       await this.router.navigateByUrl('/otp');
-      this.isLoading = false;
+      this.isLoading.set(false);
       this.overlay?.close();
       return;
     }
-    this.isLoading = false;
+    this.isLoading.set(false);
     this.overlay?.close();
     this.showPopup(reasonOf(answer, SEND_ERROR));
   }
 
   private showPopup(message: string): void {
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 }

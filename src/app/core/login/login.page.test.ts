@@ -83,15 +83,15 @@ describe('LoginPage', () => {
 
   it('toggles the eye icon', () => {
     page.toggleEyes();
-    expect(page.iconEyes).toBe('eye-off');
+    expect(page.iconEyes()).toBe('eye-off');
     page.toggleEyes();
-    expect(page.iconEyes).toBe('eye');
+    expect(page.iconEyes()).toBe('eye');
   });
 
   it('signs in: stores every key, make and plate joined by one space, and opens the taxi tab', async () => {
     type('77 123 45 67', 'secret');
     page.onSubmit();
-    expect(page.isLoading).toBe(true);
+    expect(page.isLoading()).toBe(true);
     expect(fakes.loading.open).toBe(1);
     expect(api.bodies).toEqual([{ username: '+221771234567', password: 'secret' }]);
     api.login$.next({ token: 'a-token-of-some-length' });
@@ -100,7 +100,7 @@ describe('LoginPage', () => {
     await flush();
     expect(navigate).toHaveBeenCalledWith('/tabs/tab1');
     expect(fakes.loading.open).toBe(0);
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     const stored = Object.fromEntries(await Promise.all(
       ['prenom', 'nom', 'phone', 'photo', 'idUser', 'marque', 'enService', 'key', 'token'].map(async (k) => [k, await storage.getData(k)]),
     ));
@@ -128,8 +128,8 @@ describe('LoginPage', () => {
     await flush();
     api.info$.next({ status: 1, data: { data: user } });
     await flush();
-    expect(page.messagePopup).toBe(ACCESS_DENIED);
-    expect(page.isPopup).toBe(true);
+    expect(page.messagePopup()).toBe(ACCESS_DENIED);
+    expect(page.isPopup()).toBe(true);
     expect(page.form.getRawValue()).toEqual({ username: '', password: '' });
     expect(plain.entries.size + secure.entries.size).toBe(0);
     expect(navigate).not.toHaveBeenCalled();
@@ -137,14 +137,14 @@ describe('LoginPage', () => {
   });
 
   it('a refused sign-in keeps the fields and shows the not-recognised text, also after an "Accès interdit!"', async () => {
-    page.messagePopup = ACCESS_DENIED;
+    page.messagePopup.set(ACCESS_DENIED);
     type('77 123 45 67', 'wrong');
     page.onSubmit();
     api.login$.error(new ApiError(401, { message: 'Invalid credentials.' }));
     await flush();
-    expect(page.messagePopup).toBe(NOT_RECOGNISED);
-    expect(page.isPopup).toBe(true);
-    expect(page.isLoading).toBe(false);
+    expect(page.messagePopup()).toBe(NOT_RECOGNISED);
+    expect(page.isPopup()).toBe(true);
+    expect(page.isLoading()).toBe(false);
     expect(page.form.getRawValue()).toEqual({ username: '77 123 45 67', password: 'wrong' });
     expect(fakes.loading.open).toBe(0);
   });
@@ -154,8 +154,8 @@ describe('LoginPage', () => {
     page.onSubmit();
     api.login$.next({});
     await flush();
-    expect(page.isLoading).toBe(false);
-    expect(page.isPopup).toBe(true);
+    expect(page.isLoading()).toBe(false);
+    expect(page.isPopup()).toBe(true);
     expect(fakes.loading.open).toBe(0);
   });
 
@@ -166,7 +166,7 @@ describe('LoginPage', () => {
     await flush();
     api.info$.error(new ApiError(500, { data: { message: 'Service indisponible' } }));
     await flush();
-    expect(page.messagePopup).toBe('Service indisponible');
+    expect(page.messagePopup()).toBe('Service indisponible');
     expect(page.form.getRawValue().username).toBe('');
     expect(fakes.loading.open).toBe(0);
   });
@@ -184,7 +184,7 @@ describe('LoginPage', () => {
     page.onSubmit();
     api.login$.error(new ApiError(429, { code: 429, data: { message: 'Trop de tentatives de connexion, veuillez réessayer dans 15 minutes.' } }));
     await flush();
-    expect(page.messagePopup).toBe('Trop de tentatives de connexion, veuillez réessayer dans 15 minutes.');
+    expect(page.messagePopup()).toBe('Trop de tentatives de connexion, veuillez réessayer dans 15 minutes.');
     expect(fakes.loading.open).toBe(0);
   });
 
@@ -204,9 +204,9 @@ describe('LoginPage', () => {
     api.info$.next({ status: 1, data: { data: USER } });
     await flush();
     await flush();
-    expect(page.messagePopup).toBe(STORE_FAILED);
-    expect(page.isPopup).toBe(true);
-    expect(page.isLoading).toBe(false);
+    expect(page.messagePopup()).toBe(STORE_FAILED);
+    expect(page.isPopup()).toBe(true);
+    expect(page.isLoading()).toBe(false);
     expect(fakes.loading.open).toBe(0);
     expect(navigate).not.toHaveBeenCalled();
     expect(await storage.getData('idUser')).toBeNull();
@@ -215,8 +215,8 @@ describe('LoginPage', () => {
   it('tells a driver sent back here that the session ended, once', () => {
     TestBed.inject(SessionEndService).message.set(SESSION_ENDED);
     const sent = TestBed.runInInjectionContext(() => new LoginPage());
-    expect(sent.isPopup).toBe(true);
-    expect(sent.messagePopup).toBe(SESSION_ENDED);
-    expect(TestBed.runInInjectionContext(() => new LoginPage()).isPopup).toBe(false);
+    expect(sent.isPopup()).toBe(true);
+    expect(sent.messagePopup()).toBe(SESSION_ENDED);
+    expect(TestBed.runInInjectionContext(() => new LoginPage()).isPopup()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,11 +47,11 @@ export class LoginPage implements OnDestroy {
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-  validNum = false;
-  isLoading = false;
-  iconEyes: 'eye' | 'eye-off' = 'eye';
-  isPopup = false;
-  messagePopup = NOT_RECOGNISED;
+  readonly validNum = signal(false);
+  readonly isLoading = signal(false);
+  readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal(NOT_RECOGNISED);
 
   private overlay?: LoadingHandle;
   private request?: Subscription;
@@ -62,8 +62,8 @@ export class LoginPage implements OnDestroy {
     // Sent here because the backend stopped accepting the stored password.
     const ended = this.sessionEnd.takeMessage();
     if (ended) {
-      this.messagePopup = ended;
-      this.isPopup = true;
+      this.messagePopup.set(ended);
+      this.isPopup.set(true);
     }
   }
 
@@ -74,25 +74,25 @@ export class LoginPage implements OnDestroy {
 
   get canSubmit(): boolean {
     const { username, password } = this.form.getRawValue();
-    return this.validNum && !!username && !!password;
+    return this.validNum() && !!username && !!password;
   }
 
   onPhoneInput(text: string | null | undefined): void {
-    this.validNum = (text ?? '').length === PHONE_MASK_LENGTH;
+    this.validNum.set((text ?? '').length === PHONE_MASK_LENGTH);
   }
 
   toggleEyes(): void {
-    this.iconEyes = this.iconEyes === 'eye' ? 'eye-off' : 'eye';
+    this.iconEyes.set(this.iconEyes() === 'eye' ? 'eye-off' : 'eye');
   }
 
   closePopup(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
   }
 
   onSubmit(): void {
-    if (!this.canSubmit || this.isLoading) return;
+    if (!this.canSubmit || this.isLoading()) return;
     this.overlay = this.loading.show();
-    this.isLoading = true;
+    this.isLoading.set(true);
     const { username, password } = this.form.getRawValue();
     const body = { username: normalizePhone(username), password };
 
@@ -130,17 +130,17 @@ export class LoginPage implements OnDestroy {
     this.overlay?.close();
     const user = answer?.data?.data;
     if (answer?.status !== 1 || !user) {
-      this.isLoading = false;
+      this.isLoading.set(false);
       await this.forgetToken();
       return;
     }
     if (user.role?.[0] !== TAXI_ROLE || user.isDeleted) {
-      this.messagePopup = ACCESS_DENIED;
+      this.messagePopup.set(ACCESS_DENIED);
       await this.storage.clear();
-      this.isPopup = true;
-      this.isLoading = false;
+      this.isPopup.set(true);
+      this.isLoading.set(false);
       this.form.reset();
-      this.validNum = false;
+      this.validNum.set(false);
       return;
     }
     // Stored in this order: the taxi screen may start reading as soon as navigation begins.
@@ -153,7 +153,7 @@ export class LoginPage implements OnDestroy {
     await this.storage.setData('enService', user.enservice);
     await this.storage.setData('key', password);
     this.sessionEnd.signedIn();
-    this.isLoading = false;
+    this.isLoading.set(false);
     await this.router.navigateByUrl('/tabs/tab1');
   }
 
@@ -167,12 +167,12 @@ export class LoginPage implements OnDestroy {
 
   private fail(message: string, emptyFields: boolean): void {
     this.overlay?.close();
-    this.isLoading = false;
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.isLoading.set(false);
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
     if (emptyFields) {
       this.form.reset();
-      this.validNum = false;
+      this.validNum.set(false);
     }
   }
 }

@@ -1,16 +1,14 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Observable } from 'rxjs';
 
 /** Emits each time the app comes back to the foreground. */
 @Injectable({ providedIn: 'root' })
 export class AppStateService {
-  private readonly zone = inject(NgZone);
-
   resumed(): Observable<void> {
     return new Observable<void>((subscriber) => {
       const handle = App.addListener('appStateChange', (state) => {
-        if (state.isActive) this.zone.run(() => subscriber.next());
+        if (state.isActive) subscriber.next();
       });
       return () => void handle.then((h) => h.remove());
     });

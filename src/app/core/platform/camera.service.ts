@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
@@ -20,7 +20,6 @@ export const PHOTO_OPTIONS: ImageOptions = {
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
   private readonly native = Capacitor.isNativePlatform();
   private picker?: HTMLInputElement;
 
@@ -50,7 +49,7 @@ export class CameraService {
       const done = (value: string | null): void => {
         input.remove();
         if (this.picker === input) this.picker = undefined;
-        this.zone.run(() => resolve(value));
+        resolve(value);
       };
       input.addEventListener('cancel', () => done(null), { once: true });
       input.addEventListener(

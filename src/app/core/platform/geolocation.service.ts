@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Geolocation, PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
 import { Observable } from 'rxjs';
 
@@ -7,8 +7,6 @@ export type LocationPermission = 'granted' | 'denied' | 'prompt';
 /** The phone's position and the location permission. */
 @Injectable({ providedIn: 'root' })
 export class GeolocationService {
-  private readonly zone = inject(NgZone);
-
   /** The permission as it stands; a platform that cannot tell answers "prompt". */
   async checkPermission(): Promise<LocationPermission> {
     try {
@@ -37,7 +35,7 @@ export class GeolocationService {
       let id: string | undefined;
       let closed = false;
       Geolocation.watchPosition(options, (position) => {
-        if (position) this.zone.run(() => subscriber.next(position));
+        if (position) subscriber.next(position);
       }).then((watchId) => {
         id = watchId;
         if (closed) void Geolocation.clearWatch({ id });

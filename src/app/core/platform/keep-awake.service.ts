@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Capacitor } from '@capacitor/core';
 
@@ -20,7 +20,6 @@ interface WakeLockApi {
 @Injectable({ providedIn: 'root' })
 export class KeepAwakeService {
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
   private readonly native = Capacitor.isNativePlatform();
   private readonly isHeld = signal(false);
   /** Whether the screen is being kept on right now. */
@@ -76,13 +75,11 @@ export class KeepAwakeService {
           return false;
         }
         this.lock = lock;
-        lock.addEventListener('release', () =>
-          this.zone.run(() => {
-            if (this.lock !== lock) return;
-            this.lock = null;
-            this.isHeld.set(false);
-          }),
-        );
+        lock.addEventListener('release', () => {
+          if (this.lock !== lock) return;
+          this.lock = null;
+          this.isHeld.set(false);
+        });
       }
       this.isHeld.set(this.wanted);
       return this.wanted;

@@ -1,12 +1,10 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { Observable } from 'rxjs';
 
 /** Whether the phone is connected, and its changes. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
-  private readonly zone = inject(NgZone);
-
   async isConnected(): Promise<boolean> {
     return (await Network.getStatus()).connected;
   }
@@ -14,9 +12,7 @@ export class NetworkService {
   /** Emits the connection flag on every change of the network status. */
   changes(): Observable<boolean> {
     return new Observable<boolean>((subscriber) => {
-      const handle = Network.addListener('networkStatusChange', (status) =>
-        this.zone.run(() => subscriber.next(status.connected)),
-      );
+      const handle = Network.addListener('networkStatusChange', (status) => subscriber.next(status.connected));
       return () => void handle.then((h) => h.remove());
     });
   }

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 /** A sound being played. */
@@ -14,7 +14,6 @@ export interface PlayingSound {
 @Injectable({ providedIn: 'root' })
 export class SoundService {
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
 
   /** Starts a file of the app's assets, such as "assets/icon/call.wav". */
   play(src: string): PlayingSound {
@@ -27,10 +26,8 @@ export class SoundService {
     let stopped = false;
     const onEnded = (): void => {
       if (stopped) return;
-      this.zone.run(() => {
-        ended.next();
-        ended.complete();
-      });
+      ended.next();
+      ended.complete();
     };
     audio.addEventListener('ended', onEnded);
     // A refused autoplay or a missing file only means no sound; the screen goes on.

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { FakeNetwork, providePlatformFakes } from '../../../testing/fakes';
@@ -125,13 +124,6 @@ describe('SseService', () => {
   });
 
   describe('delivery', () => {
-    it("hands each event's data to the listener inside Angular's zone", () => {
-      const inZone: boolean[] = [];
-      sse.getServerSentEvent('http://hub/x').subscribe(() => inZone.push(NgZone.isInAngularZone()));
-      sources.last.emit('{}', 'a');
-      expect(inZone).toEqual([true]);
-    });
-
     it('parses the JSON of a topic and ignores an event that is not JSON', () => {
       const seen: unknown[] = [];
       sse.topic(TOPICS.demande, 42).subscribe((event) => seen.push(event));

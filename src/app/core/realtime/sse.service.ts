@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, filter, merge, share } from 'rxjs';
 import { SETTINGS } from '../settings';
 import { DataUsageService } from '../data-usage/data-usage.service';
@@ -41,7 +41,6 @@ export function withLastEventId(url: string, lastEventId: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class SseService {
-  private readonly zone = inject(NgZone);
   private readonly eventSource = inject(EventSourceService);
   private readonly network = inject(NetworkService);
   private readonly appState = inject(AppStateService);
@@ -50,7 +49,7 @@ export class SseService {
   private readonly open = new Map<string, Observable<unknown>>();
 
   /**
-   * The `data` text of each event of the stream at `url`, delivered inside Angular's zone.
+   * The `data` text of each event of the stream at `url`.
    *
    * While a connection only drops, the EventSource reconnects by itself with Last-Event-ID. But it
    * gives up for good on an answer such as 204, 502 or another content type, which a hub or proxy
@@ -107,7 +106,7 @@ export class SseService {
             lastEventId = id;
           }
           delay = REOPEN_FIRST_DELAY_MS;
-          this.zone.run(() => subscriber.next(event.data));
+          subscriber.next(event.data);
         };
       };
       const connect = (): void => {
@@ -152,11 +151,10 @@ export class SseService {
         timer = setTimeout(reopen, wait);
       }
 
-      // Stream callbacks and waits need no change detection; only a delivered event does.
-      this.zone.runOutsideAngular(connect);
+      connect();
       const wake = merge(this.network.changes().pipe(filter((connected) => connected)), this.appState.resumed()).subscribe(() => {
         if (waitingForToken) return;
-        if (!source || source.readyState === STREAM_CLOSED || failed) this.zone.runOutsideAngular(reopen);
+        if (!source || source.readyState === STREAM_CLOSED || failed) reopen();
       });
       return () => {
         wake.unsubscribe();

@@ -45,12 +45,12 @@ describe('StartPage', () => {
   it('with the permission refused, shows the location popup and never reads the network', async () => {
     fakes.geolocation.permission = 'denied';
     await page.demarrer();
-    expect(page.isPopup).toBe(true);
+    expect(page.isPopup()).toBe(true);
     expect(fakes.geolocation.requests).toBe(1);
     expect(fakes.network.reads).toBe(0);
     expect(navigate).not.toHaveBeenCalled();
     page.closePopup();
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopup()).toBe(false);
   });
 
   it('asks for the permission when it is not yet granted, then goes on', async () => {
@@ -63,14 +63,14 @@ describe('StartPage', () => {
   it('offline, shows the network popup and stays', async () => {
     fakes.network.connected = false;
     await page.demarrer();
-    expect(page.isPopupNetwork).toBe(true);
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopupNetwork()).toBe(true);
+    expect(page.isPopup()).toBe(false);
     expect(navigate).not.toHaveBeenCalled();
   });
 
   it('a failing permission check counts as refused', async () => {
     fakes.geolocation.checkPermission = () => Promise.reject(new Error('no plugin'));
     await page.demarrer();
-    expect(page.isPopup).toBe(true);
+    expect(page.isPopup()).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GeolocationService } from '../platform/geolocation.service';
@@ -25,8 +25,8 @@ export class StartPage implements OnDestroy {
   private readonly statusBar = inject(StatusBarService);
   private tokenTimer?: ReturnType<typeof setTimeout>;
 
-  isPopup = false;
-  isPopupNetwork = false;
+  readonly isPopup = signal(false);
+  readonly isPopupNetwork = signal(false);
 
   ionViewWillEnter(): void {
     void this.statusBar.opaque('#2196f3');
@@ -40,23 +40,23 @@ export class StartPage implements OnDestroy {
 
   async demarrer(): Promise<void> {
     if (!(await this.locationGranted())) {
-      this.isPopup = true;
+      this.isPopup.set(true);
       return;
     }
     const connected = await this.network.isConnected().catch(() => false);
     if (!connected) {
-      this.isPopupNetwork = true;
+      this.isPopupNetwork.set(true);
       return;
     }
     await this.router.navigateByUrl('/login');
   }
 
   closePopup(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
   }
 
   closePopupNetwork(): void {
-    this.isPopupNetwork = false;
+    this.isPopupNetwork.set(false);
   }
 
   private async checkToken(): Promise<void> {

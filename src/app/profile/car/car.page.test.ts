@@ -46,6 +46,6 @@ describe('CarPage', () => {
     saves[0].next({ status: 1, data: { message: 'Véhicule modifié' } });
     saves[0].complete();
     expect(platform.fakes.loading.open).toBe(0);
-    expect(page.messagePopup).toBe('Véhicule modifié');
+    expect(page.messagePopup()).toBe('Véhicule modifié');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,8 +33,8 @@ export class CarPage implements OnDestroy {
     marque: new FormControl('', { nonNullable: true, validators: Validators.required }),
     matricule: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-  isPopup = false;
-  messagePopup = '';
+  readonly isPopup = signal(false);
+  readonly messagePopup = signal('');
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
@@ -78,20 +78,20 @@ export class CarPage implements OnDestroy {
         next: (answer) => {
           overlay.close();
           if (answer?.status !== 1) return;
-          this.messagePopup = answer.data?.message ?? '';
-          this.isPopup = true;
+          this.messagePopup.set(answer.data?.message ?? '');
+          this.isPopup.set(true);
         },
         error: () => {
           overlay.close();
-          this.messagePopup = CAR_FAILED;
-          this.isPopup = true;
+          this.messagePopup.set(CAR_FAILED);
+          this.isPopup.set(true);
         },
       }),
     );
   }
 
   dismissPopup(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
   }
 
   private showLoading(): LoadingHandle {

@@ -18,7 +18,7 @@ describe('ContactPage', () => {
       ],
     });
     const page = TestBed.runInInjectionContext(() => new ContactPage());
-    expect(page.phone).toBe('');
+    expect(page.phone()).toBe('');
     answer$.next({
       code: 200,
       data: [
@@ -27,7 +27,7 @@ describe('ContactPage', () => {
       ],
     });
     expect(getParameter.mock.calls).toEqual([['TEL']]);
-    expect(page.phone).toBe('+221 33 800 00 00');
+    expect(page.phone()).toBe('+221 33 800 00 00');
   });
 
   it('opens the social page outside the app, not in the browser view over it', () => {

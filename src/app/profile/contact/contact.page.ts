@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -27,7 +27,7 @@ export class ContactPage implements OnDestroy {
   private readonly externalApp = inject(ExternalAppService);
 
   readonly email: string = SETTINGS.contactEmail;
-  phone = '';
+  readonly phone = signal('');
 
   private readonly request: Subscription;
 
@@ -37,7 +37,7 @@ export class ContactPage implements OnDestroy {
       next: (answer) => {
         const first = Array.isArray(answer?.data) ? answer.data[0] : undefined;
         const value = first?.value;
-        if (typeof value === 'string' || typeof value === 'number') this.phone = String(value);
+        if (typeof value === 'string' || typeof value === 'number') this.phone.set(String(value));
       },
       // Without an answer the phone card simply stays empty.
       error: () => undefined,

@@ -23,8 +23,8 @@ describe('MesServicesPage', () => {
     TestBed.configureTestingModule({ providers: [...provideMemoryStores(plain), { provide: Router, useValue: { navigateByUrl: vi.fn() } }] });
     const page = TestBed.runInInjectionContext(() => new MesServicesPage());
     await page.ionViewWillEnter();
-    expect(page.loaded).toBe(true);
-    expect(page.services.length).toBe(count);
-    if (count) expect(page.services[0].lines.find((l) => l.label === 'Gains en espèces')?.value).toBe('3 680 CFA');
+    expect(page.loaded()).toBe(true);
+    expect(page.services().length).toBe(count);
+    if (count) expect(page.services()[0].lines.find((l) => l.label === 'Gains en espèces')?.value).toBe('3 680 CFA');
   });
 });

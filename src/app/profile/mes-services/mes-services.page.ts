@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -36,8 +36,8 @@ export class MesServicesPage {
   private readonly shifts = inject(ShiftState);
   private readonly router = inject(Router);
 
-  services: ShiftEntry[] = [];
-  loaded = false;
+  readonly services = signal<ShiftEntry[]>([]);
+  readonly loaded = signal(false);
 
   constructor() {
     addIcons({ arrowBack });
@@ -45,8 +45,8 @@ export class MesServicesPage {
 
   async ionViewWillEnter(): Promise<void> {
     const history = await this.shifts.history();
-    this.services = history.map((s) => ({ title: shiftTitle(s), lines: shiftLines(s) }));
-    this.loaded = true;
+    this.services.set(history.map((s) => ({ title: shiftTitle(s), lines: shiftLines(s) })));
+    this.loaded.set(true);
   }
 
   goBack(): void {

@@ -81,7 +81,7 @@ describe('ProfilPage', () => {
     await page.takePicture();
     expect(api.avatars).toEqual([]);
     expect(fakes.loading.shown).toEqual([]);
-    expect(page.isPopup).toBe(false);
+    expect(page.isPopup()).toBe(false);
   });
 
   describe('new picture', () => {
@@ -99,7 +99,7 @@ describe('ProfilPage', () => {
       api.upload.next({ status: 1, data: { message: 'Photo enregistrée', data: { avatar: 'https://x.test/a.jpg' } } });
       api.upload.complete();
       await first;
-      expect(page.photo).toBe('https://x.test/a.jpg');
+      expect(page.photo()).toBe('https://x.test/a.jpg');
       expect(await storage.getData('photo')).toBe('https://x.test/a.jpg');
       expect(fakes.loading.open).toBe(0);
       // Once answered, the button works again.
@@ -120,8 +120,8 @@ describe('ProfilPage', () => {
       await flush();
       settle(api.upload);
       await done;
-      expect({ isPopup: page.isPopup, typeResult: page.typeResult, messagePopup: page.messagePopup }).toEqual({ isPopup: true, typeResult: false, messagePopup: message });
-      expect(page.photo).toBeNull();
+      expect({ isPopup: page.isPopup(), typeResult: page.typeResult(), messagePopup: page.messagePopup() }).toEqual({ isPopup: true, typeResult: false, messagePopup: message });
+      expect(page.photo()).toBeNull();
       expect(fakes.loading.open).toBe(0);
     });
 
@@ -129,7 +129,7 @@ describe('ProfilPage', () => {
       camera.picture = 'broken';
       await page.takePicture();
       expect(api.avatars).toEqual([]);
-      expect([page.isPopup, page.messagePopup]).toEqual([true, UPLOAD_FAILED]);
+      expect([page.isPopup(), page.messagePopup()]).toEqual([true, UPLOAD_FAILED]);
       expect(fakes.loading.open).toBe(0);
     });
   });
@@ -143,7 +143,7 @@ describe('ProfilPage', () => {
       await page.logout();
       await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS * 4);
       expect(alert.mock.calls).toEqual([['', RIDE_IN_PROGRESS]]);
-      expect(page.ismodal).toBe(true);
+      expect(page.ismodal()).toBe(true);
       expect(await stored()).toEqual(SIGNED_IN);
       expect(navigate).not.toHaveBeenCalled();
       expect(fakes.reload.restarts).toBe(0);
@@ -153,7 +153,7 @@ describe('ProfilPage', () => {
       vi.useFakeTimers();
       page.showModal();
       await page.logout();
-      expect(page.ismodal).toBe(false);
+      expect(page.ismodal()).toBe(false);
       expect(await storage.isAuthenticated()).toBe(false);
       expect(Object.values(await stored()).every((v) => v === null)).toBe(true);
 
@@ -179,10 +179,10 @@ describe('ProfilPage', () => {
       page.showSupp();
       page.deleteAccount();
       await flush();
-      expect(page.isSupp).toBe(false);
+      expect(page.isSupp()).toBe(false);
       expect(fakes.loading.shown).toHaveLength(1);
       expect(fakes.loading.open).toBe(0);
-      expect({ isPopup: page.isPopup, typeResult: page.typeResult, messagePopup: page.messagePopup }).toEqual({
+      expect({ isPopup: page.isPopup(), typeResult: page.typeResult(), messagePopup: page.messagePopup() }).toEqual({
         isPopup: true,
         typeResult: deleted,
         messagePopup: message,

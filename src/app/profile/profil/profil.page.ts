@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -60,15 +60,15 @@ export class ProfilPage implements OnDestroy {
 
   readonly defaultPhoto = DEFAULT_PHOTO;
 
-  photo: string | null = null;
-  prenom = '';
-  nom = '';
-  phone = '';
-  ismodal = false;
-  isSupp = false;
-  isPopup = false;
-  typeResult = false;
-  messagePopup = '';
+  readonly photo = signal<string | null>(null);
+  readonly prenom = signal('');
+  readonly nom = signal('');
+  readonly phone = signal('');
+  readonly ismodal = signal(false);
+  readonly isSupp = signal(false);
+  readonly isPopup = signal(false);
+  readonly typeResult = signal(false);
+  readonly messagePopup = signal('');
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
@@ -98,10 +98,10 @@ export class ProfilPage implements OnDestroy {
   /** Read on every opening: another screen may have replaced the picture meanwhile. */
   async ionViewWillEnter(): Promise<void> {
     await this.storage.init();
-    this.photo = (await this.storage.getData<string>('photo')) || null;
-    this.prenom = (await this.storage.getData<string>('prenom')) ?? '';
-    this.nom = (await this.storage.getData<string>('nom')) ?? '';
-    this.phone = (await this.storage.getData<string>('phone')) ?? '';
+    this.photo.set((await this.storage.getData<string>('photo')) || null);
+    this.prenom.set((await this.storage.getData<string>('prenom')) ?? '');
+    this.nom.set((await this.storage.getData<string>('nom')) ?? '');
+    this.phone.set((await this.storage.getData<string>('phone')) ?? '');
   }
 
   ngOnDestroy(): void {
@@ -116,11 +116,11 @@ export class ProfilPage implements OnDestroy {
   }
 
   get name(): string {
-    return `${this.prenom} ${this.nom}`;
+    return `${this.prenom()} ${this.nom()}`;
   }
 
   formatPhoneNumber(): string {
-    return formatPhoneNumber(this.phone);
+    return formatPhoneNumber(this.phone());
   }
 
   goBack(): void {
@@ -156,7 +156,7 @@ export class ProfilPage implements OnDestroy {
           overlay.close();
           const avatar = answer?.data?.data?.avatar;
           if (answer?.status === 1 && avatar) {
-            this.photo = avatar;
+            this.photo.set(avatar);
             void this.storage.setData('photo', avatar);
             this.showResult(true, answer.data.message ?? '');
           } else if (reasonOf(answer, '')) {
@@ -175,11 +175,11 @@ export class ProfilPage implements OnDestroy {
   }
 
   showModal(): void {
-    this.ismodal = true;
+    this.ismodal.set(true);
   }
 
   closeModal(): void {
-    this.ismodal = false;
+    this.ismodal.set(false);
   }
 
   async logout(): Promise<void> {
@@ -189,7 +189,7 @@ export class ProfilPage implements OnDestroy {
       await this.alert.ok('', RIDE_IN_PROGRESS);
       return;
     }
-    this.ismodal = false;
+    this.ismodal.set(false);
     await this.storage.clear();
     clearTimeout(this.logoutTimer);
     this.logoutTimer = setTimeout(() => {
@@ -199,15 +199,15 @@ export class ProfilPage implements OnDestroy {
   }
 
   showSupp(): void {
-    this.isSupp = true;
+    this.isSupp.set(true);
   }
 
   closeSupp(): void {
-    this.isSupp = false;
+    this.isSupp.set(false);
   }
 
   deleteAccount(): void {
-    this.isSupp = false;
+    this.isSupp.set(false);
     if (this.deleting.busy()) return;
     const overlay = this.showLoading();
     this.requests.add(
@@ -233,7 +233,7 @@ export class ProfilPage implements OnDestroy {
   }
 
   onClose(): void {
-    this.isPopup = false;
+    this.isPopup.set(false);
     if (this.deleted) void this.storage.clear().then(() => this.router.navigateByUrl(''));
   }
 
@@ -244,8 +244,8 @@ export class ProfilPage implements OnDestroy {
   }
 
   private showResult(success: boolean, message: string): void {
-    this.typeResult = success;
-    this.messagePopup = message;
-    this.isPopup = true;
+    this.typeResult.set(success);
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 }

@@ -36,11 +36,11 @@ describe('Tab4Page', () => {
     ['another status changes nothing', of({ status: 0, data: { message: 'non' } }), false, true],
     ['a transport error changes nothing', throwError(() => new ApiError(0)), false, true],
   ])('flipping the toggle sends {encourse: false}; %s', (_case, reply, isService, toggleOn) => {
-    expect(page.isService).toBe(false);
+    expect(page.isService()).toBe(false);
     answer = reply;
     page.onToggle(true);
     expect(sent).toEqual([[STATUS_PATH, { encourse: false }]]);
-    expect({ isService: page.isService, toggleOn: page.toggleOn }).toEqual({ isService, toggleOn });
+    expect({ isService: page.isService(), toggleOn: page.toggleOn() }).toEqual({ isService, toggleOn });
   });
 
   it('a second flip while the switch is on its way sends nothing and keeps the first flip', () => {
@@ -49,7 +49,7 @@ describe('Tab4Page', () => {
     page.onToggle(true);
     page.onToggle(false);
     expect(sent).toHaveLength(1);
-    expect(page.toggleOn).toBe(true);
+    expect(page.toggleOn()).toBe(true);
     reply.next({ status: 1, data: { data: { enService: true } } });
     reply.complete();
     page.onToggle(false);
@@ -92,6 +92,6 @@ describe('Tab4Page menu', () => {
     const logout = root.querySelector<HTMLButtonElement>('.logout button')!;
     expect(logout.querySelector('[name="chevron-forward"]')).toBeNull();
     logout.click();
-    expect(fixture.componentInstance.ismodal).toBe(true);
+    expect(fixture.componentInstance.ismodal()).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -45,13 +45,13 @@ export class Tab4Page implements OnDestroy {
   private readonly dutyCheck = inject(DutyCheckService);
   readonly lowData = inject(LowDataService);
 
-  name = '';
-  photo: string | null = null;
-  isService = false;
-  ismodal = false;
+  readonly name = signal('');
+  readonly photo = signal<string | null>(null);
+  readonly isService = signal(false);
+  readonly ismodal = signal(false);
   readonly menuRows = MENU_ROWS;
   /** Where the toggle stands: the driver's flip until the backend says otherwise. */
-  toggleOn = false;
+  readonly toggleOn = signal(false);
 
   private readonly requests = new Subscription();
   /** The duty switch on its way: the toggle takes no flip until the backend has answered. */
@@ -65,10 +65,10 @@ export class Tab4Page implements OnDestroy {
     await this.storage.init();
     const prenom = (await this.storage.getData<string>('prenom')) ?? '';
     const nom = (await this.storage.getData<string>('nom')) ?? '';
-    this.name = `${prenom} ${nom}`;
-    this.photo = (await this.storage.getData<string>('photo')) || null;
-    this.isService = (await this.storage.getData<boolean>('enService')) === true;
-    this.toggleOn = this.isService;
+    this.name.set(`${prenom} ${nom}`);
+    this.photo.set((await this.storage.getData<string>('photo')) || null);
+    this.isService.set((await this.storage.getData<boolean>('enService')) === true);
+    this.toggleOn.set(this.isService());
   }
 
   ngOnDestroy(): void {
@@ -77,7 +77,7 @@ export class Tab4Page implements OnDestroy {
 
   onToggle(checked: boolean): void {
     if (this.switching.busy()) return;
-    this.toggleOn = checked;
+    this.toggleOn.set(checked);
     this.changeStatus();
   }
 
@@ -88,8 +88,8 @@ export class Tab4Page implements OnDestroy {
         next: (answer) => {
           const state = answer?.data?.data?.enService;
           if (answer?.status !== 1 || typeof state !== 'boolean') return;
-          this.isService = state;
-          this.toggleOn = state;
+          this.isService.set(state);
+          this.toggleOn.set(state);
         },
         // A failed switch leaves the screen as the driver left it.
         error: () => undefined,
@@ -107,15 +107,15 @@ export class Tab4Page implements OnDestroy {
   }
 
   showModal(): void {
-    this.ismodal = true;
+    this.ismodal.set(true);
   }
 
   closeModal(): void {
-    this.ismodal = false;
+    this.ismodal.set(false);
   }
 
   async logout(): Promise<void> {
-    this.ismodal = false;
+    this.ismodal.set(false);
     await this.storage.clear();
     await this.router.navigateByUrl('');
   }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,8 +29,8 @@ export class HistoriqueTransactionPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
 
   readonly filters = TRANSACTION_FILTERS;
-  transactions: JsonRecord[] = [];
-  filteredTransactions: JsonRecord[] = [];
+  readonly transactions = signal<JsonRecord[]>([]);
+  readonly filteredTransactions = signal<JsonRecord[]>([]);
 
   private request?: Subscription;
 
@@ -44,8 +44,8 @@ export class HistoriqueTransactionPage implements OnInit, OnDestroy {
       next: (answer) => {
         const list = answer?.['code'] === 200 ? drawableTransactions(answer['data']) : null;
         if (!list) return;
-        this.transactions = list;
-        this.filteredTransactions = [...this.transactions];
+        this.transactions.set(list);
+        this.filteredTransactions.set([...this.transactions()]);
       },
       error: () => undefined,
     });
@@ -56,6 +56,6 @@ export class HistoriqueTransactionPage implements OnInit, OnDestroy {
   }
 
   filtre(choice: unknown): void {
-    this.filteredTransactions = filterTransactions(this.transactions, choice);
+    this.filteredTransactions.set(filterTransactions(this.transactions(), choice));
   }
 }

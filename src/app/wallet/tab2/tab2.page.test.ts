@@ -88,17 +88,17 @@ describe('Tab2Page', () => {
 
   it('opens with the balance, the four latest transactions and the stored Wave number', () => {
     expect(api.last('transaction').arg).toBe(4);
-    expect(page.money).toEqual({ solde: 5000, attente: 0 });
-    expect(page.phone).toBe('+221771234567');
+    expect(page.money()).toEqual({ solde: 5000, attente: 0 });
+    expect(page.phone()).toBe('+221771234567');
     expect(fakes.loading.shown[0]).toEqual({ message: 'Traitement en cours...', closed: true });
   });
 
   it('groups the amounts of the card and of the rows by three, and dates the rows in French', () => {
-    page.money = { solde: 1234567, attente: 0 };
-    page.transactions = [
+    page.money.set({ solde: 1234567, attente: 0 });
+    page.transactions.set([
       { libelle: 'Dépot', montant: 1234567, date: { date: '2026-12-23 14:13:04.000000' } },
       { libelle: 'Retrait', montant: 0, date: { date: '2026-01-05 08:00:00.000000' } },
-    ];
+    ]);
     fixture.detectChanges();
     expect(text('wallet-solde')).toBe('1 234 567 CFA');
     expect(text('wallet-attente')).toBe('0 CFA En attente');
@@ -117,13 +117,13 @@ describe('Tab2Page', () => {
 
   it('shows a fee of 12.34 and a total of 1246.34, ungrouped, for 1234; the close button resets them', () => {
     page.onSaisiMontant('1234');
-    expect([page.frais, page.total]).toEqual([12.34, 1246.34]);
+    expect([page.frais(), page.total()]).toEqual([12.34, 1246.34]);
     page.onSaisiMontant('');
-    expect([page.frais, page.total]).toEqual([0, 0]);
+    expect([page.frais(), page.total()]).toEqual([0, 0]);
     page.onSaisiMontant('1234');
     page.closePopup();
     // Emptied rather than 0, so the next amount typed is not sent as "01234".
-    expect([page.montant, page.frais, page.total, page.isRecharge]).toEqual(['', undefined, undefined, false]);
+    expect([page.montant(), page.frais(), page.total(), page.isRecharge()]).toEqual(['', undefined, undefined, false]);
   });
 
   it('starts with an empty amount field', () => {
@@ -156,7 +156,7 @@ describe('Tab2Page', () => {
     page.actualise();
     const good = { libelle: 'Dépot', montant: 500, date: { date: '2026-12-23 14:13:04.000000' } };
     api.last('transaction').answer({ code: 200, data: [good, { libelle: null }, good] });
-    expect(page.transactions).toEqual([good, good]);
+    expect(page.transactions()).toEqual([good, good]);
   });
 
   describe('minimums and the balance ceiling (balance 5000)', () => {
@@ -182,8 +182,8 @@ describe('Tab2Page', () => {
         expect(fakes.alert.messages).toEqual([refusal]);
         expect(sent).toHaveLength(0);
         // "OK" reopens the panel with the amount as typed.
-        expect(topUp ? page.isRecharge : page.isRetrait).toBe(true);
-        expect(page.montant).toBe(montant);
+        expect(topUp ? page.isRecharge() : page.isRetrait()).toBe(true);
+        expect(page.montant()).toBe(montant);
       } else {
         expect(fakes.alert.messages).toEqual([]);
         expect(sent.map((c) => c.body?.['montant'])).toEqual([montant]);
@@ -212,7 +212,7 @@ describe('Tab2Page', () => {
 
       api.last('sendTransaction').answer({ code: 201 });
       fixture.detectChanges();
-      expect(page.isPopupValide).toBe(true);
+      expect(page.isPopupValide()).toBe(true);
       expect(text('wallet-success-amount')).toBe('1 000 CFA');
       expect(api.of('getSolde')).toHaveLength(2);
       expect(api.of('transaction')).toHaveLength(2);
@@ -223,7 +223,7 @@ describe('Tab2Page', () => {
       await vi.advanceTimersByTimeAsync(200_000);
       expect(fakes.alert.messages).toEqual([]);
       // The amount stays for the next top-up.
-      expect(page.montant).toBe('1000');
+      expect(page.montant()).toBe('1000');
     });
 
     it('gives up at 120 s when Wave never says "succeeded": the poll stops and the alert reopens the panel', async () => {
@@ -239,8 +239,8 @@ describe('Tab2Page', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(fakes.alert.messages).toEqual([TIMED_OUT]);
       expect(fakes.loading.open).toBe(0);
-      expect(page.isRecharge).toBe(true);
-      expect(page.montant).toBe('1000');
+      expect(page.isRecharge()).toBe(true);
+      expect(page.montant()).toBe('1000');
 
       const polls = api.of('payeWaveCallback').length;
       await vi.advanceTimersByTimeAsync(60_000);
@@ -258,7 +258,7 @@ describe('Tab2Page', () => {
       api.last('sendTransaction').answer({ code: 201 });
       await settle();
       expect(remembered()).toEqual([]);
-      expect(page.isPopupValide).toBe(true);
+      expect(page.isPopupValide()).toBe(true);
     });
 
     it.each([
@@ -292,7 +292,7 @@ describe('Tab2Page', () => {
       await settle();
       expect(fakes.alert.messages).toEqual([message]);
       expect(fakes.loading.open).toBe(0);
-      expect(page.isRecharge).toBe(true);
+      expect(page.isRecharge()).toBe(true);
     });
 
     it('keeps a top-up going when the driver leaves the tab: the overlay goes, the poll and the deposit do not', async () => {
@@ -308,7 +308,7 @@ describe('Tab2Page', () => {
       expect(fakes.alert.messages).toEqual([]);
       expect(fakes.loading.open).toBe(0);
       page.ionViewWillEnter();
-      expect(page.isPopupValide).toBe(true);
+      expect(page.isPopupValide()).toBe(true);
     });
 
     it('remembers the top-up from the opening of its page until its deposit is recorded', async () => {
@@ -332,7 +332,7 @@ describe('Tab2Page', () => {
       await settle();
       expect(fakes.alert.messages).toEqual([message]);
       expect(fakes.loading.open).toBe(0);
-      expect(page.isRecharge).toBe(true);
+      expect(page.isRecharge()).toBe(true);
       expect(remembered()).toEqual([]);
       await vi.advanceTimersByTimeAsync(130_000);
       expect(api.of('payeWaveCallback')).toHaveLength(1);
@@ -375,8 +375,8 @@ describe('Tab2Page', () => {
         api.last('sendTransaction').answer({ code: 201 });
         await settle();
         expect(remembered()).toEqual([]);
-        expect(page.isPopupValide).toBe(true);
-        expect(page.montantValide).toBe('1500');
+        expect(page.isPopupValide()).toBe(true);
+        expect(page.montantValide()).toBe('1500');
         expect(api.of('getSolde')).toHaveLength(2);
         // Coming back to the tab asks nothing more about it.
         page.ionViewWillLeave();
@@ -416,7 +416,7 @@ describe('Tab2Page', () => {
         api.last('sendTransaction').fail(0);
         await settle();
         expect(remembered()).toEqual([['cos-1', '1500']]);
-        expect(page.isPopupValide).toBe(false);
+        expect(page.isPopupValide()).toBe(false);
       });
     });
 
@@ -441,7 +441,7 @@ describe('Tab2Page', () => {
       await settle();
       expect(fakes.alert.messages).toEqual([BAD_WAVE_NUMBER]);
       expect(api.of('sendTransaction')).toHaveLength(0);
-      expect(page.isRetrait).toBe(true);
+      expect(page.isRetrait()).toBe(true);
     });
 
     it('sends one withdrawal however often "Valider" is tapped', () => {
@@ -461,7 +461,7 @@ describe('Tab2Page', () => {
       call.answer({ code: 201 });
       fixture.detectChanges();
       expect(text('wallet-success-amount')).toBe('2 500 CFA');
-      expect(page.montant).toBe('');
+      expect(page.montant()).toBe('');
       expect(api.of('getSolde')).toHaveLength(2);
       // One overlay from "Valider" to the reloaded balance, never two closing together.
       expect(fakes.loading.shown).toHaveLength(2);
@@ -470,7 +470,7 @@ describe('Tab2Page', () => {
       expect(fakes.loading.open).toBe(0);
       page.closeSuccess();
       page.ouvrePopup('retrait');
-      expect(page.montant).toBe('');
+      expect(page.montant()).toBe('');
     });
 
     it.each([
@@ -485,7 +485,7 @@ describe('Tab2Page', () => {
       await settle();
       expect(fakes.alert.messages).toEqual([message]);
       expect(fakes.loading.open).toBe(0);
-      expect([page.isRetrait, page.montant]).toEqual([true, '300']);
+      expect([page.isRetrait(), page.montant()]).toEqual([true, '300']);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -70,19 +70,19 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   readonly formatMilliers = formatMilliers;
 
-  money: { solde: number | string; attente: number | string } = { solde: 0, attente: 0 };
+  readonly money = signal<{ solde: number | string; attente: number | string }>({ solde: 0, attente: 0 });
   /** Empty, not 0: a field that starts at 0 turns a typed 1234 into "01234". */
-  montant: string | number = '';
-  frais?: number;
-  total?: number;
-  phone = '';
-  isRecharge = false;
-  isRetrait = false;
-  isPopupValide = false;
-  transactions: JsonRecord[] = [];
-  actionEnCours: Action = '';
+  readonly montant = signal<string | number>('');
+  readonly frais = signal<number | undefined>(undefined);
+  readonly total = signal<number | undefined>(undefined);
+  readonly phone = signal('');
+  readonly isRecharge = signal(false);
+  readonly isRetrait = signal(false);
+  readonly isPopupValide = signal(false);
+  readonly transactions = signal<JsonRecord[]>([]);
+  readonly actionEnCours = signal<Action>('');
   /** The amount of the completed operation, shown by the success panel. */
-  montantValide: string | number = 0;
+  readonly montantValide = signal<string | number>(0);
 
   private readonly requests = new Subscription();
   private topUp?: TopUp;
@@ -145,7 +145,7 @@ export class Tab2Page implements OnInit, OnDestroy {
         )
         .subscribe({
           next: (answer) => {
-            if (answer?.['code'] === 200 && isBalance(answer['data'])) this.money = answer['data'];
+            if (answer?.['code'] === 200 && isBalance(answer['data'])) this.money.set(answer['data']);
           },
           error: () => undefined,
         }),
@@ -157,7 +157,7 @@ export class Tab2Page implements OnInit, OnDestroy {
       this.api.transaction<JsonRecord>(4).subscribe({
         next: (answer) => {
           const list = answer?.['code'] === 200 ? drawableTransactions(answer['data']) : null;
-          if (list) this.transactions = list;
+          if (list) this.transactions.set(list);
         },
         error: () => undefined,
       }),
@@ -165,39 +165,41 @@ export class Tab2Page implements OnInit, OnDestroy {
   }
 
   ouvrePopup(kind: 'recharge' | 'retrait'): void {
-    this.isRecharge = kind === 'recharge';
-    this.isRetrait = kind === 'retrait';
+    this.isRecharge.set(kind === 'recharge');
+    this.isRetrait.set(kind === 'retrait');
   }
 
   closePopup(): void {
-    this.isRecharge = false;
-    this.isRetrait = false;
+    this.isRecharge.set(false);
+    this.isRetrait.set(false);
     this.clearAmount();
   }
 
   closeSuccess(): void {
-    this.isPopupValide = false;
+    this.isPopupValide.set(false);
   }
 
   onSaisiMontant(value: string | number | null | undefined): void {
-    this.montant = value ?? '';
-    ({ frais: this.frais, total: this.total } = feeOf(this.montant));
+    this.montant.set(value ?? '');
+    const { frais, total } = feeOf(this.montant());
+    this.frais.set(frais);
+    this.total.set(total);
   }
 
   onSaisiPhone(value: string | null | undefined): void {
-    this.phone = value ?? '';
+    this.phone.set(value ?? '');
   }
 
   makeRecharge(): void {
     // A second tap while the payment page is being asked for, or the deposit sent, does nothing.
     if (this.topUp?.state === 'opening' || this.topUp?.state === 'depositing') return;
-    this.isRecharge = false;
-    this.actionEnCours = 'depot';
-    const refusal = rechargeRefusal(this.montant);
+    this.isRecharge.set(false);
+    this.actionEnCours.set('depot');
+    const refusal = rechargeRefusal(this.montant());
     if (refusal) return void this.alertDialog(refusal);
 
     this.endTopUp();
-    const montant = String(this.montant);
+    const montant = String(this.montant());
     const topUp: TopUp = {
       overlay: this.loading.show(PROCESSING_TEXT, 'lines'),
       poll: new Subscription(),
@@ -217,16 +219,16 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   makeRetrait(): void {
     if (this.withdrawing) return;
-    this.isRetrait = false;
-    this.actionEnCours = 'retrait';
-    const refusal = retraitRefusal(this.montant, this.money.solde, this.phone);
+    this.isRetrait.set(false);
+    this.actionEnCours.set('retrait');
+    const refusal = retraitRefusal(this.montant(), this.money().solde, this.phone());
     if (refusal) return void this.alertDialog(refusal);
 
     this.withdrawing = true;
     const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
-    const montant = this.montant;
+    const montant = this.montant();
     let handedOver = false;
-    const request = this.api.sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone }, 'retrait').subscribe({
+    const request = this.api.sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone() }, 'retrait').subscribe({
       next: (answer) => {
         if (answer?.['code'] !== 201) return void this.failRetrait(overlay, answer);
         // The overlay stays for the balance load and closes with its answer.
@@ -249,15 +251,15 @@ export class Tab2Page implements OnInit, OnDestroy {
     // Not over another tab: the driver sees the outcome in the balance on coming back.
     if (!this.inView) return;
     await this.alert.ok(message);
-    if (this.actionEnCours === 'depot') this.isRecharge = true;
-    else this.isRetrait = true;
+    if (this.actionEnCours() === 'depot') this.isRecharge.set(true);
+    else this.isRetrait.set(true);
   }
 
   private async open(): Promise<void> {
     await this.storage.init();
     this.getSolde();
     this.getTransaction();
-    this.phone = (await this.storage.getData<string>('phone')) ?? '';
+    this.phone.set((await this.storage.getData<string>('phone')) ?? '');
     await this.resumeTopUps();
   }
 
@@ -376,13 +378,13 @@ export class Tab2Page implements OnInit, OnDestroy {
   }
 
   private clearAmount(): void {
-    this.montant = '';
-    this.frais = undefined;
-    this.total = undefined;
+    this.montant.set('');
+    this.frais.set(undefined);
+    this.total.set(undefined);
   }
 
   private showSuccess(montant: string | number): void {
-    this.montantValide = montant;
-    this.isPopupValide = true;
+    this.montantValide.set(montant);
+    this.isPopupValide.set(true);
   }
 }

@@ -1,0 +1,64 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { addTaxiPreloadHints, preloadFiles, withPreloadHints } from './preload-hints.mjs';
+
+const out = (inputs: string[], imports: Array<[string, string]> = [], entryPoint?: string) => ({
+  inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
+  imports: imports.map(([path, kind]) => ({ path, kind })),
+  ...(entryPoint ? { entryPoint } : {}),
+});
+
+// The tab bar and the screen share a chunk that itself imports another; the map comes later,
+// through a dynamic import, and another screen's chunk is no concern of theirs.
+const METAFILE = {
+  outputs: {
+    'main-A.js': out(['src/main.ts'], [['chunk-tabs.js', 'dynamic-import']], 'src/main.ts'),
+    'chunk-tabs.js': out(['src/app/core/tabs/tabs.page.ts'], [['main-A.js', 'import-statement'], ['chunk-shared.js', 'import-statement']]),
+    'chunk-taxi.js': out(['src/app/taxi/tab1/tab1.page.ts', 'src/app/taxi/ride/ride.state.ts'], [['./chunk-shared.js', 'import-statement'], ['chunk-map.js', 'dynamic-import']]),
+    'chunk-shared.js': out(['node_modules/x/a.js'], [['chunk-deep.js', 'import-statement'], ['chunk-gone.js', 'import-statement']]),
+    'chunk-deep.js': out(['node_modules/x/b.js']),
+    'chunk-map.js': out(['node_modules/leaflet/leaflet.js']),
+    'chunk-wallet.js': out(['src/app/wallet/tab2/tab2.page.ts'], [['chunk-shared.js', 'import-statement']]),
+    'styles-B.css': out(['src/styles.scss']),
+  },
+};
+const SOURCES = ['src/app/core/tabs/tabs.page.ts', 'src/app/taxi/tab1/tab1.page.ts'];
+
+describe('preload hints of the taxi screen', () => {
+  it('names the screen chunks and what they import statically, without the entry bundle or dynamic imports', () => {
+    expect(preloadFiles(METAFILE, SOURCES)).toEqual(['chunk-deep.js', 'chunk-shared.js', 'chunk-tabs.js', 'chunk-taxi.js']);
+  });
+
+  it('names nothing for a build without those sources', () => {
+    expect(preloadFiles(METAFILE, ['src/app/nowhere.ts'])).toEqual([]);
+    expect(preloadFiles({}, SOURCES)).toEqual([]);
+  });
+
+  it('adds one link per file in the head, keeps a file already linked once and skips a name that is not a plain file', () => {
+    const html = '<html><head><link rel="modulepreload" href="chunk-a.js"></head><body></body></html>';
+    const hinted = withPreloadHints(html, ['chunk-a.js', 'chunk-b.js', '../x.js', 'a"onload="x.js']);
+    expect(hinted).toBe(
+      '<html><head><link rel="modulepreload" href="chunk-a.js"><link rel="modulepreload" href="chunk-b.js"></head><body></body></html>',
+    );
+    expect(withPreloadHints(html, [])).toBe(html);
+  });
+
+  it('writes the hints into the built page and removes the metafile, so it is never served', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hints-'));
+    try {
+      writeFileSync(join(dir, 'stats.json'), JSON.stringify(METAFILE));
+      writeFileSync(join(dir, 'index.html'), '<head></head>');
+      expect(addTaxiPreloadHints(dir, dir)).toHaveLength(4);
+      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-taxi.js"></head>');
+      expect(existsSync(join(dir, 'stats.json'))).toBe(false);
+
+      writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: {} }));
+      expect(() => addTaxiPreloadHints(dir, dir)).toThrow(/none of the taxi screen files/);
+      expect(() => addTaxiPreloadHints(dir, dir)).toThrow(/--stats-json/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
