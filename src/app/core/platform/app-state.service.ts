@@ -17,7 +17,7 @@ export class AppStateService {
   /** Emits true when the app comes to the foreground and false when it goes to the background. */
   foreground(): Observable<boolean> {
     return new Observable<boolean>((subscriber) => {
-      const handle = App.addListener('appStateChange', (state) => this.zone.run(() => subscriber.next(state.isActive)));
+      const handle = App.addListener('appStateChange', (state) => subscriber.next(state.isActive));
       return () => void handle.then((h) => h.remove());
     });
   }

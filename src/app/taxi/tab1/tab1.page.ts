@@ -136,7 +136,8 @@ export class Tab1Page implements OnInit, OnDestroy {
   // Frame
 
   goto(path: string): void {
-    void this.router.navigateByUrl(path);
+    // A navigation that fails leaves the driver on this screen; nothing else is to be done.
+    this.router.navigateByUrl(path).catch(() => false);
   }
 
   listenStatusNetwork(): void {
