@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from './fakes';
+import { DriverToolFakes, provideDriverToolFakes } from './driver-tools-fakes';
 import { ApiError } from '../app/core/api-error';
 import { ApiService } from '../app/core/api.service';
 import { RideClient, RideRecord, RideRequest } from '../app/core/api.types';
@@ -124,6 +125,7 @@ export interface TaxiSetup {
   maps: FakeMaps;
   store: MemoryStore;
   fakes: PlatformFakes;
+  tools: DriverToolFakes;
 }
 
 /** Fakes for every collaborator of the taxi screen; the frame's start sequence is left out. */
@@ -133,16 +135,18 @@ export function setupTaxi(): TaxiSetup {
   vi.spyOn(Tab1Page.prototype, 'start').mockResolvedValue();
   const setup = { api: new FakeApi(), sse: new FakeSse(), maps: new FakeMaps(), store: new MemoryStore() };
   const platform = providePlatformFakes();
+  const tools = provideDriverToolFakes();
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
+      ...tools.providers,
       ...provideMemoryStores(setup.store),
       { provide: ApiService, useValue: setup.api },
       { provide: SseService, useValue: setup.sse },
       { provide: MapService, useValue: setup.maps },
     ],
   });
-  return { ...setup, fakes: platform.fakes };
+  return { ...setup, fakes: platform.fakes, tools: tools.tools };
 }
 
 export function teardownTaxi(): void {

@@ -1,11 +1,16 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiService } from '../../core/api.service';
+import { JsonRecord } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { DeviceService } from '../../core/platform/device.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingService } from '../../core/ui/loading.service';
+import { isBalance } from '../../wallet/wallet-rules';
+import { DutyCheckService } from '../duty-check/duty-check.service';
 import { RideState } from '../ride/ride.state';
 import { Scope } from '../ride/scope';
+import { ShiftState } from '../shift/shift.state';
 import { REMINDER_DELAY_MS, dutyTexts, needsUpdate, ownVersion, updateUrl } from './duty';
 
 /** Duty status, the power button, the day balance and the version check of the taxi screen. */
@@ -16,10 +21,16 @@ export class DutyFlow implements OnDestroy {
   private readonly device = inject(DeviceService);
   private readonly browser = inject(BrowserService);
   private readonly state = inject(RideState);
+  private readonly dutyCheck = inject(DutyCheckService);
+  private readonly shift = inject(ShiftState);
+  // The summary's modal is looked up only when a shift ends.
+  private readonly injector = inject(Injector);
   private readonly scope = new Scope(inject(LoadingService));
 
   readonly enservice = signal(false);
   readonly soldeDay = signal(0);
+  /** The wallet's available balance, as last read; null until then. The cash meter follows it. */
+  readonly walletSolde = signal<number | string | null>(null);
   readonly isInfoMsgStart = signal(false);
   readonly showPopupMaj = signal(false);
   readonly texts = computed(() => dutyTexts(this.enservice()));
@@ -41,6 +52,7 @@ export class DutyFlow implements OnDestroy {
           if (answer?.code !== 200) return;
           this.enservice.set(answer.data === true);
           void this.storage.setData('enService', this.enservice());
+          void this.followStatus(this.enservice());
         },
         error: () => overlay.close(),
       }),
@@ -48,9 +60,10 @@ export class DutyFlow implements OnDestroy {
   }
 
   /** The power button: inert during a ride (or while one may exist) and while its last toggle is on its way. */
-  activeService(): void {
+  async activeService(): Promise<void> {
     if (this.state.inProgress() || this.busy) return;
     const goingOn = !this.enservice();
+    if (goingOn && !(await this.passCheck())) return;
     this.serviceTaxi();
     if (goingOn) {
       this.scope.after(REMINDER_DELAY_MS, () => {
@@ -69,7 +82,10 @@ export class DutyFlow implements OnDestroy {
     this.scope.add(
       this.api.serviceTaxi().subscribe({
         next: (answer) => {
-          if (answer?.code === 201) this.enservice.set(answer.data === true);
+          if (answer?.code === 201) {
+            this.enservice.set(answer.data === true);
+            void this.followToggle(this.enservice());
+          }
           done();
         },
         error: done,
@@ -86,6 +102,64 @@ export class DutyFlow implements OnDestroy {
         error: () => undefined,
       }),
     );
+  }
+
+  /** The wallet's balance, read without an overlay: a failure keeps the last one. */
+  getWalletSolde(): void {
+    this.scope.add(
+      this.api.getSolde<JsonRecord>().subscribe({
+        next: (answer) => {
+          if (answer?.['code'] === 200 && isBalance(answer['data'])) this.walletSolde.set(answer['data'].solde);
+        },
+        error: () => undefined,
+      }),
+    );
+  }
+
+  /**
+   * The ready-to-work check before going on duty. The toggle's guard is held meanwhile, so a
+   * second tap while the sheet opens (or while today's check is looked up) sends nothing.
+   */
+  private async passCheck(): Promise<boolean> {
+    this.busy = true;
+    try {
+      const go = await this.dutyCheck.run();
+      // A ride may have begun, or the screen gone, while the sheet was up.
+      return go && !this.scope.ended && !this.state.inProgress() && !this.enservice();
+    } catch {
+      return false;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The toggle's answer: on duty begins a shift, off duty ends it with its summary. */
+  private async followToggle(on: boolean): Promise<void> {
+    try {
+      if (on) return await this.shift.start();
+      const ended = await this.shift.end();
+      if (!ended || this.scope.ended) return;
+      const { showShiftSummary } = await import('../shift/shift-summary.component');
+      await showShiftSummary(this.injector.get(ModalController), ended);
+    } catch {
+      // a store or summary that fails must not take the duty toggle with it
+    }
+  }
+
+  /**
+   * The status read at opening: on duty carries the stored shift on; off duty closes a shift
+   * left open (the backend or another phone put the driver off duty). That one is filed quietly,
+   * in "Mes services": its end is only when the app noticed, and a popup over the opening
+   * screen would surprise the driver.
+   */
+  private async followStatus(on: boolean): Promise<void> {
+    try {
+      // Ending answers null when no shift was left open.
+      if (on) await this.shift.start();
+      else await this.shift.end();
+    } catch {
+      // the shift is the app's own bookkeeping: the screen works without it
+    }
   }
 
   /** Reads the platform, then sends the version check. */

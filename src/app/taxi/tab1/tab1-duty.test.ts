@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { DriverToolFakes, provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -15,6 +16,7 @@ describe('Tab1Page: duty, day balance and version', () => {
   let sse: FakeSse;
   let store: LoggingStore;
   let fakes: PlatformFakes;
+  let tools: DriverToolFakes;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -25,9 +27,12 @@ describe('Tab1Page: duty, day balance and version', () => {
     store = new LoggingStore(log);
     const platform = providePlatformFakes();
     fakes = platform.fakes;
+    const driverTools = provideDriverToolFakes();
+    tools = driverTools.tools;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
+        ...driverTools.providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
@@ -89,7 +94,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       const { page } = open();
       await tick(0);
       api.answer('getStatutService', { code: 200, data: false });
-      page.activeService();
+      await page.activeService();
       await tick(answerAt);
       api.answer('serviceTaxi', { code: 201, data: true });
       await tick(2000);
@@ -102,7 +107,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       const { page, fixture, el } = open();
       await tick(0);
       api.answer('getStatutService', { code: 200, data: true });
-      page.activeService();
+      await page.activeService();
       api.answer('serviceTaxi', { code: 201, data: false });
       await tick(2000);
       expect(page.duty.enservice()).toBe(false);
@@ -120,7 +125,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       await tick(0);
       api.answer('getStatutService', { code: 200, data: true });
       page.state.rideId.set(5);
-      page.activeService();
+      await page.activeService();
       expect(api.named('serviceTaxi')).toHaveLength(0);
     });
 
@@ -130,7 +135,7 @@ describe('Tab1Page: duty, day balance and version', () => {
     ])('keeps the shown status after %s of the toggle', async (_what, answer, status) => {
       const { page } = open();
       await tick(0);
-      page.activeService();
+      await page.activeService();
       if (answer) api.answer('serviceTaxi', answer);
       else api.fail('serviceTaxi');
       expect(page.duty.enservice()).toBe(status);
@@ -142,7 +147,7 @@ describe('Tab1Page: duty, day balance and version', () => {
     it('does not store the status after a toggle', async () => {
       const { page } = open();
       await tick(0);
-      page.activeService();
+      await page.activeService();
       api.answer('serviceTaxi', { code: 201, data: true });
       expect(await store.get('enService')).toBeNull();
     });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -28,6 +29,7 @@ describe('Tab1Page', () => {
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
+        ...provideDriverToolFakes().providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
