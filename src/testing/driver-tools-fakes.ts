@@ -22,6 +22,8 @@ export class FakeShift {
   ended: ShiftRecord | null = null;
   /** What the next ride's write waits on; settled at once unless a test holds it. */
   rideWrite: Promise<void> = Promise.resolve();
+  /** The store refuses the ride's write. */
+  rideFails = false;
   readonly rides: Array<{ record: RideRecord; id: string | number }> = [];
   async start(): Promise<void> {
     this.calls.push('start');
@@ -35,7 +37,7 @@ export class FakeShift {
   rideEnded(record: RideRecord, id: string | number): Promise<void> {
     this.calls.push('ride');
     this.rides.push({ record, id });
-    return this.rideWrite;
+    return this.rideFails ? Promise.reject(new Error('store full')) : this.rideWrite;
   }
 }
 
