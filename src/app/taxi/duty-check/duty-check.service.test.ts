@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalService } from '../../core/ui/modal.service';
 import { Observable, NEVER, of, throwError } from 'rxjs';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
@@ -42,7 +42,7 @@ describe('DutyCheckService', () => {
         ...platform.providers,
         ...provideMemoryStores(plain),
         { provide: ApiService, useValue: { getStatutService: () => (statusReads++, status) } },
-        { provide: ModalController, useValue: modals },
+        { provide: ModalService, useValue: { controller: async () => modals } },
       ],
     });
     check = TestBed.inject(DutyCheckService);

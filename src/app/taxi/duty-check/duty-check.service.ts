@@ -1,5 +1,4 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
 import { firstValueFrom, timeout } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -9,6 +8,7 @@ import { KeepAwakeService } from '../../core/platform/keep-awake.service';
 import { NetworkService } from '../../core/platform/network.service';
 import { PlayingSound, SoundService } from '../../core/platform/sound.service';
 import { StorageService } from '../../core/storage.service';
+import { ModalService } from '../../core/ui/modal.service';
 import { RING_SOUND } from '../ride-request';
 import {
   BACKEND_WAIT_MS,
@@ -77,7 +77,7 @@ export class DutyCheckService {
     const lockWasHeld = this.keepAwake.held();
     try {
       const { DutyCheckComponent } = await import('./duty-check.component');
-      const sheet = await this.injector.get(ModalController).create({
+      const sheet = await (await this.injector.get(ModalService).controller()).create({
         component: DutyCheckComponent,
         breakpoints: [0, 0.9],
         initialBreakpoint: 0.9,

@@ -1,0 +1,23 @@
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+
+/**
+ * The toolkit's modal controller, fetched the first time a sheet opens: the app's set-up leaves
+ * it out of the first bundle, and the controller is not provided anywhere else. A failed fetch
+ * (offline) is tried again at the next sheet.
+ */
+@Injectable({ providedIn: 'root' })
+export class ModalService {
+  private readonly env = inject(EnvironmentInjector);
+  private pending?: Promise<ModalController>;
+
+  controller(): Promise<ModalController> {
+    this.pending ??= import('@ionic/angular/modal-controller')
+      .then((m) => createEnvironmentInjector([m.ModalController], this.env).get(m.ModalController))
+      .catch((err: unknown) => {
+        this.pending = undefined;
+        throw err;
+      });
+    return this.pending;
+  }
+}
