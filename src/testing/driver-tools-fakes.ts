@@ -1,5 +1,5 @@
 import { Provider, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalService } from '../app/core/ui/modal.service';
 import { RideRecord } from '../app/core/api.types';
 import { DutyCheckService } from '../app/taxi/duty-check/duty-check.service';
 import { ShiftRecord, newShift } from '../app/taxi/shift/shift';
@@ -74,7 +74,7 @@ export function provideDriverToolFakes(): { providers: Provider[]; tools: Driver
     providers: [
       { provide: DutyCheckService, useValue: tools.dutyCheck },
       { provide: ShiftState, useValue: tools.shift },
-      { provide: ModalController, useValue: tools.modals },
+      { provide: ModalService, useValue: { controller: async () => tools.modals } },
     ],
   };
 }

@@ -1,11 +1,11 @@
-import { Injectable, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { JsonRecord } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { DeviceService } from '../../core/platform/device.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingService } from '../../core/ui/loading.service';
+import { ModalService } from '../../core/ui/modal.service';
 import { isBalance } from '../../wallet/wallet-rules';
 import { DutyCheckService } from '../duty-check/duty-check.service';
 import { RideState } from '../ride/ride.state';
@@ -23,8 +23,7 @@ export class DutyFlow implements OnDestroy {
   private readonly state = inject(RideState);
   private readonly dutyCheck = inject(DutyCheckService);
   private readonly shift = inject(ShiftState);
-  // The summary's modal is looked up only when a shift ends.
-  private readonly injector = inject(Injector);
+  private readonly modals = inject(ModalService);
   private readonly scope = new Scope(inject(LoadingService));
 
   readonly enservice = signal(false);
@@ -139,8 +138,9 @@ export class DutyFlow implements OnDestroy {
       if (on) return await this.shift.start();
       const ended = await this.shift.end();
       if (!ended || this.scope.ended) return;
-      const { showShiftSummary } = await import('../shift/shift-summary.component');
-      await showShiftSummary(this.injector.get(ModalController), ended);
+      // The summary and the modal controller are fetched only when a shift ends.
+      const [{ showShiftSummary }, controller] = await Promise.all([import('../shift/shift-summary.component'), this.modals.controller()]);
+      await showShiftSummary(controller, ended);
     } catch {
       // a store or summary that fails must not take the duty toggle with it
     }
