@@ -20,8 +20,7 @@ test.describe('taxi screen frame', () => {
     await expect(page.getByTestId('duty-hint')).toHaveText('Cliquer pour démarrer');
     await expect(page.getByTestId('solde-day')).toHaveText('0 CFA');
 
-    await page.getByRole('button', { name: 'Service' }).click();
-    await expect(page.getByTestId('duty-status')).toHaveText('En service');
+    await goOnDuty(page);
     await expect(page.getByTestId('duty-hint')).toHaveText('Nous recherchons des clients pour vous');
     const reminder = page.getByTestId('reminder-popup');
     await expect(reminder).toContainText('Rappel:');

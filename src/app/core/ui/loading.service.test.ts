@@ -6,12 +6,16 @@ import { LoadingService } from './loading.service';
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  removed = false;
   readonly style = { visibility: '' };
   constructor(readonly log: string[], readonly name: string) {}
   async present(): Promise<void> {
     await Promise.resolve();
     this.presented = true;
     this.log.push(`present ${this.name}`);
+  }
+  remove(): void {
+    this.removed = true;
   }
   async dismiss(): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 5));
@@ -46,6 +50,15 @@ describe('LoadingService', () => {
     service.show('a').close();
     await settle();
     expect(created.every((o) => !o.presented || o.dismissed)).toBe(true);
+  });
+
+  it('closed while the toolkit was making it, takes it out of the page', async () => {
+    const handle = service.show('a');
+    await Promise.resolve();
+    expect(created).toHaveLength(1);
+    handle.close();
+    await settle();
+    expect(created[0]).toMatchObject({ presented: false, removed: true });
   });
 
   it('a second overlay waits until the first one has left', async () => {

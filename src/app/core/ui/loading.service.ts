@@ -52,9 +52,11 @@ export class LoadingService {
         if (closed) return;
         closed = true;
         const gone = Promise.all([overlay, shown])
-          .then(([el]) => {
-            if (el) this.presented.delete(el);
-            return el?.dismiss();
+          .then(async ([el]) => {
+            if (!el) return;
+            // One closed before it was presented is only hidden: the toolkit's dismissal would leave it in the page.
+            if (this.presented.delete(el)) await el.dismiss();
+            else el.remove();
           })
           .catch(() => undefined);
         this.leaving = Promise.all([this.leaving, gone]);
