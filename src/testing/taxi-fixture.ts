@@ -4,13 +4,14 @@ import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes }
 import { DriverToolFakes, provideDriverToolFakes } from './driver-tools-fakes';
 import { ApiError } from '../app/core/api-error';
 import { ApiService } from '../app/core/api.service';
-import { RideClient, RideRecord, RideRequest } from '../app/core/api.types';
+import { RideClient, RideRequest } from '../app/core/api.types';
 import { LatLng, MapService, TaxiMap } from '../app/taxi/map/map.service';
-import { SseService, TOPICS } from '../app/core/realtime/sse.service';
+import { SseService } from '../app/core/realtime/sse.service';
 import { Tab1Page } from '../app/taxi/tab1/tab1.page';
 
 interface Call {
   name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read each call's own argument shapes
   args: any[];
   answer: Subject<unknown>;
 }
@@ -22,7 +23,8 @@ export class FakeApi {
     return new Proxy(this, {
       get: (target, name: string) =>
         name in target
-          ? (target as any)[name]
+          ? // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy forwards the fake's own members
+            (target as any)[name]
           : (...args: unknown[]): Observable<unknown> => {
               const answer = new Subject<unknown>();
               target.calls.push({ name, args, answer });

@@ -7,6 +7,7 @@ import { LatLng, TaxiMap } from '../app/taxi/map/map.service';
 export class FakeApi {
   readonly calls: Array<{ name: string; args: unknown[]; answer: Subject<unknown> }> = [];
   constructor(private readonly log: string[]) {}
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each fake operation stands in for a differently typed call
   private call(name: string, ...args: unknown[]): Observable<any> {
     const answer = new Subject<unknown>();
     this.calls.push({ name, args, answer });

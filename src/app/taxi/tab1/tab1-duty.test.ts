@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { DriverToolFakes, provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
+import { provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -16,7 +16,6 @@ describe('Tab1Page: duty, day balance and version', () => {
   let sse: FakeSse;
   let store: LoggingStore;
   let fakes: PlatformFakes;
-  let tools: DriverToolFakes;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -27,12 +26,10 @@ describe('Tab1Page: duty, day balance and version', () => {
     store = new LoggingStore(log);
     const platform = providePlatformFakes();
     fakes = platform.fakes;
-    const driverTools = provideDriverToolFakes();
-    tools = driverTools.tools;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
-        ...driverTools.providers,
+        ...provideDriverToolFakes().providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
@@ -54,13 +51,6 @@ describe('Tab1Page: duty, day balance and version', () => {
   const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const render = (f: { detectChanges(): void }) => f.detectChanges();
   const text = (el: HTMLElement, id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
-
-  /** Lets an awaited platform call hang until the test releases it. */
-  function hold<T>(): { promise: Promise<T>; release(value: T): void } {
-    let release!: (value: T) => void;
-    const promise = new Promise<T>((r) => (release = r));
-    return { promise, release };
-  }
 
   describe('duty', () => {
     it('shows the status read at start and stores it', async () => {

@@ -1,19 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MemoryStore, PlatformFakes } from '../../../testing/fakes';
-import { FakeApi, FakeMap, FakeMaps, FakeSse, acceptFirstClient, client, openTaxi, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
-import { RideRecord, RideRequest } from '../../core/api.types';
+import { FakeApi, FakeSse, acceptFirstClient, openTaxi, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
+import { RideRequest } from '../../core/api.types';
 import { TOPICS } from '../../core/realtime/sse.service';
 import { Tab1Page } from './tab1.page';
 
 describe('Tab1Page: ride requests', () => {
   let api: FakeApi;
   let sse: FakeSse;
-  let maps: FakeMaps;
   let store: MemoryStore;
   let fakes: PlatformFakes;
 
-  beforeEach(() => ({ api, sse, maps, store, fakes } = setupTaxi()));
+  beforeEach(() => ({ api, sse, store, fakes } = setupTaxi()));
   afterEach(teardownTaxi);
 
   const open = () => openTaxi(store);

@@ -50,7 +50,6 @@ describe('Tab1Page', () => {
   }
   const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const render = (f: { detectChanges(): void }) => f.detectChanges();
-  const text = (el: HTMLElement, id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
 
   /** Lets an awaited platform call hang until the test releases it. */
   function hold<T>(): { promise: Promise<T>; release(value: T): void } {
