@@ -22,6 +22,7 @@ async function signInListening(page: Page, driver: Driver): Promise<void> {
 /** Goes on duty and closes the reminder, as a driver starting the day. */
 async function goOnDuty(page: Page): Promise<void> {
   await page.getByTestId('power-button').click();
+  await page.locator('ion-modal app-duty-check').getByTestId('check-go').click();
   await expect(page.getByTestId('duty-status')).toHaveText('En service');
   const reminder = page.getByTestId('reminder-popup');
   await expect(reminder).toBeVisible();

@@ -13,7 +13,7 @@ test.describe('driver tools', () => {
     const driver = await createDriver(request, { solde: 300 });
     await signIn(page, driver);
     await openWallet(page);
-    const meter = page.getByTestId('cash-credit-meter');
+    const meter = page.getByTestId('wallet-card').getByTestId('cash-credit-meter');
     await expect(meter).toHaveText("Espèces : courses jusqu'à 3 750 CFA");
 
     await setBalance(request, driver, 99);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createDriver, restartBackend, signIn } from './helpers';
-import { TAXI_TOPICS, publishToDriver, rideRequestEvent } from './taxi-helpers';
+import { TAXI_TOPICS, goOnDuty, publishToDriver, rideRequestEvent } from './taxi-helpers';
 
 const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
 
@@ -20,8 +20,7 @@ test.describe('taxi screen frame', () => {
     await expect(page.getByTestId('duty-hint')).toHaveText('Cliquer pour démarrer');
     await expect(page.getByTestId('solde-day')).toHaveText('0 CFA');
 
-    await page.getByRole('button', { name: 'Service' }).click();
-    await expect(page.getByTestId('duty-status')).toHaveText('En service');
+    await goOnDuty(page);
     await expect(page.getByTestId('duty-hint')).toHaveText('Nous recherchons des clients pour vous');
     const reminder = page.getByTestId('reminder-popup');
     await expect(reminder).toContainText('Rappel:');
@@ -101,8 +100,7 @@ test.describe('taxi screen frame', () => {
     const topicOpened = page.waitForResponse((res) => requestTopic(res.url()));
     await signIn(page, driver);
     await topicOpened;
-    await page.getByTestId('power-button').click();
-    await expect(page.getByTestId('duty-status')).toHaveText('En service');
+    await goOnDuty(page);
 
     // The stream comes back on its own once the stand-in answers again.
     const reopened = page.waitForResponse((res) => requestTopic(res.url()) && res.status() === 200, { timeout: 90_000 });

@@ -102,3 +102,20 @@ export async function failNext(request: APIRequestContext, driverId: number, ope
   const res = await request.post(`${BASE}console/api/taxi/drivers/${driverId}/fail-next`, { data: { operation, status, ...(message ? { message } : {}) } });
   expect(res.status(), await res.text()).toBe(200);
 }
+
+/**
+ * Taps the power button off duty and passes the ready-to-work check that comes first with
+ * "Passer en service" (it shows once a day, so a later tap may find none), then waits for the
+ * status.
+ */
+export async function goOnDuty(page: Page): Promise<void> {
+  await page.getByTestId('power-button').click();
+  const check = page.locator('ion-modal app-duty-check');
+  const status = page.getByTestId('duty-status');
+  await expect(check.or(status.filter({ hasText: 'En service' }))).toBeVisible();
+  if (await check.isVisible()) {
+    await check.getByTestId('check-go').click();
+    await expect(page.locator('app-duty-check')).toHaveCount(0);
+  }
+  await expect(status).toHaveText('En service');
+}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { DeviceAppFakes, MemoryStore, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from './fakes';
+import { DriverToolFakes, provideDriverToolFakes } from './driver-tools-fakes';
 import { ApiError } from '../app/core/api-error';
 import { ApiService } from '../app/core/api.service';
 import { RideClient, RideRequest } from '../app/core/api.types';
@@ -127,6 +128,7 @@ export interface TaxiSetup {
   store: MemoryStore;
   fakes: PlatformFakes;
   device: DeviceAppFakes;
+  tools: DriverToolFakes;
 }
 
 /** Fakes for every collaborator of the taxi screen; the frame's start sequence is left out. */
@@ -137,17 +139,19 @@ export function setupTaxi(): TaxiSetup {
   const setup = { api: new FakeApi(), sse: new FakeSse(), maps: new FakeMaps(), store: new MemoryStore() };
   const platform = providePlatformFakes();
   const device = provideDeviceAppFakes();
+  const tools = provideDriverToolFakes();
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
       ...device.providers,
+      ...tools.providers,
       ...provideMemoryStores(setup.store),
       { provide: ApiService, useValue: setup.api },
       { provide: SseService, useValue: setup.sse },
       { provide: MapService, useValue: setup.maps },
     ],
   });
-  return { ...setup, fakes: platform.fakes, device: device.fakes };
+  return { ...setup, fakes: platform.fakes, device: device.fakes, tools: tools.tools };
 }
 
 export function teardownTaxi(): void {

@@ -17,6 +17,7 @@ export class FakeApi {
   getStatutService = () => this.call('getStatutService');
   serviceTaxi = () => this.call('serviceTaxi');
   getSoldeDay = () => this.call('getSoldeDay');
+  getSolde = () => this.call('getSolde');
   getVersion = (platform: string) => this.call('getVersion', platform);
   updatePosition = (body: unknown) => this.call('updatePosition', body);
 

@@ -2,18 +2,19 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, trash } from 'ionicons/icons';
+import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
 import { canCall, isCash } from '../carpool-rules';
 import { AnnonceClient } from '../carpool.types';
 
 /** A passenger of the open announcement: the decision while pending, then call and cancel. */
 @Component({
   selector: 'app-passenger-card',
-  imports: [IonIcon],
+  imports: [IonIcon, RemotePicturePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let c = client();
     <div class="client" data-testid="client-card">
-      <img [src]="c.avatar || 'assets/carpool/avatar.svg'" alt="" />
+      <img [src]="c.avatar | remotePicture: 'assets/carpool/avatar.svg'" alt="" />
       <div class="client-name">{{ c.client }}</div>
       <div>{{ c.montantDu }} CFA - {{ c.place }} place(s)</div>
       @if (cash()) {

@@ -13,7 +13,7 @@ import { cashCreditText, maxCashFare } from '../cash-credit';
       opacity: 0.9;
     }
     .meter.empty {
-      color: #ffd54f;
+      color: var(--cash-credit-empty, #ffd54f);
       opacity: 1;
     }
   `,

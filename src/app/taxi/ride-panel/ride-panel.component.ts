@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, carSport, closeCircle, flag, location, person } from 'ionicons/icons';
 import { RideClient, RideRecord } from '../../core/api.types';
+import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
 import { clientFare, cutAddress } from '../ride-request';
 
 export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
@@ -31,7 +32,7 @@ interface ClientSlot {
  */
 @Component({
   selector: 'app-ride-panel',
-  imports: [IonIcon],
+  imports: [IonIcon, RemotePicturePipe],
   templateUrl: './ride-panel.component.html',
   styleUrl: './ride-panel.component.scss',
 })

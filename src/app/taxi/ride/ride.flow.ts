@@ -1,11 +1,13 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api.service';
+import { RideRecord } from '../../core/api.types';
 import { ReloadService } from '../../core/platform/reload.service';
 import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, rideView } from '../ride-request';
 import { RideTab, keptTab } from '../ride-panel/ride-panel.component';
+import { ShiftState } from '../shift/shift.state';
 import { RideId, RideState } from './ride.state';
 import { Scope } from './scope';
 
@@ -32,6 +34,7 @@ export class RideFlow implements OnDestroy {
   private readonly sse = inject(SseService);
   private readonly storage = inject(StorageService);
   private readonly reloader = inject(ReloadService);
+  private readonly shift = inject(ShiftState);
   private readonly scope = new Scope(inject(LoadingService));
   private readonly openedTopics = new Set<TopicPath>();
 
@@ -225,20 +228,34 @@ export class RideFlow implements OnDestroy {
         this.api.terminerTaxi(id).subscribe({
           next: (answer) => {
             if (answer?.code !== 201) return failed();
+            const recorded = this.recordRide(this.state.record(), id);
             void this.state.clear();
             this.canConfirmeEnd.set(false);
             this.tab.set('tab1');
             this.scope.after(END_RELOAD_MS, () => {
               this.hooks.newMap();
               this.hooks.refreshSolde();
-              overlay.close();
-              this.reloader.reload();
+              // The shift's store write must land before the page goes.
+              void recorded.then(() => {
+                overlay.close();
+                this.reloader.reload();
+              });
             });
           },
           error: failed,
         }),
       );
     }, failed);
+  }
+
+  /** Adds the finished ride to the shift; a failing store never holds the reload back. */
+  private async recordRide(record: RideRecord | undefined, id: RideId): Promise<void> {
+    if (!record) return;
+    try {
+      await this.shift.rideEnded(record, id);
+    } catch {
+      // the ride is finished on the backend whatever the shift's bookkeeping does
+    }
   }
 
   /** No client is left, so the ride is dropped and the app restarts. */

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { formatOctets } from '../../core/data-usage/data-usage';
@@ -55,8 +55,18 @@ export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
 })
 export class ShiftSummaryComponent {
   private readonly modals = inject(ModalController);
-  readonly shift = input.required<ShiftRecord>();
-  readonly lines = computed(() => shiftLines(this.shift()));
+  private readonly record = signal<ShiftRecord | null>(null);
+  /**
+   * The modal hands its props over by plain assignment, which would replace a signal input with
+   * the bare record: a setter takes it either way.
+   */
+  @Input({ required: true }) set shift(value: ShiftRecord) {
+    this.record.set(value);
+  }
+  readonly lines = computed(() => {
+    const shift = this.record();
+    return shift ? shiftLines(shift) : [];
+  });
 
   close(): void {
     void this.modals.dismiss();

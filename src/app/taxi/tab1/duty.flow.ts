@@ -1,13 +1,18 @@
 import { Injectable, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ApiService } from '../../core/api.service';
+import { JsonRecord } from '../../core/api.types';
 import { AppStateService } from '../../core/platform/app-state.service';
 import { BrowserService } from '../../core/platform/browser.service';
 import { DeviceService } from '../../core/platform/device.service';
 import { KeepAwakeService } from '../../core/platform/keep-awake.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingService } from '../../core/ui/loading.service';
+import { ModalService } from '../../core/ui/modal.service';
+import { isBalance } from '../../wallet/wallet-rules';
+import { DutyCheckService } from '../duty-check/duty-check.service';
 import { RideState } from '../ride/ride.state';
 import { Scope } from '../ride/scope';
+import { ShiftState } from '../shift/shift.state';
 import { REMINDER_DELAY_MS, dutyTexts, needsUpdate, ownVersion, updateUrl } from './duty';
 
 /** Duty status, the power button, the day balance and the version check of the taxi screen. */
@@ -19,6 +24,9 @@ export class DutyFlow implements OnDestroy {
   private readonly browser = inject(BrowserService);
   private readonly state = inject(RideState);
   private readonly keepAwake = inject(KeepAwakeService);
+  private readonly dutyCheck = inject(DutyCheckService);
+  private readonly shift = inject(ShiftState);
+  private readonly modals = inject(ModalService);
   private readonly scope = new Scope(inject(LoadingService));
 
   readonly enservice = signal(false);
@@ -26,6 +34,8 @@ export class DutyFlow implements OnDestroy {
   readonly soldeDay = signal<number | undefined>(undefined);
   /** The app is in the foreground. */
   readonly foreground = signal(true);
+  /** The wallet's available balance, as last read; null until then. The cash meter follows it. */
+  readonly walletSolde = signal<number | string | null>(null);
   readonly isInfoMsgStart = signal(false);
   readonly showPopupMaj = signal(false);
   readonly texts = computed(() => dutyTexts(this.enservice()));
@@ -58,6 +68,7 @@ export class DutyFlow implements OnDestroy {
           if (answer?.code !== 200) return;
           this.enservice.set(answer.data === true);
           void this.storage.setData('enService', this.enservice());
+          void this.followStatus(this.enservice());
         },
         error: () => overlay.close(),
       }),
@@ -65,9 +76,10 @@ export class DutyFlow implements OnDestroy {
   }
 
   /** The power button: inert during a ride (or while one may exist) and while its last toggle is on its way. */
-  activeService(): void {
+  async activeService(): Promise<void> {
     if (this.state.inProgress() || this.busy) return;
     const goingOn = !this.enservice();
+    if (goingOn && !(await this.passCheck())) return;
     this.serviceTaxi();
     if (goingOn) {
       this.scope.after(REMINDER_DELAY_MS, () => {
@@ -86,7 +98,10 @@ export class DutyFlow implements OnDestroy {
     this.scope.add(
       this.api.serviceTaxi().subscribe({
         next: (answer) => {
-          if (answer?.code === 201) this.enservice.set(answer.data === true);
+          if (answer?.code === 201) {
+            this.enservice.set(answer.data === true);
+            void this.followToggle(this.enservice());
+          }
           done();
         },
         error: done,
@@ -103,6 +118,65 @@ export class DutyFlow implements OnDestroy {
         error: () => undefined,
       }),
     );
+  }
+
+  /** The wallet's balance, read without an overlay: a failure keeps the last one. */
+  getWalletSolde(): void {
+    this.scope.add(
+      this.api.getSolde<JsonRecord>().subscribe({
+        next: (answer) => {
+          if (answer?.['code'] === 200 && isBalance(answer['data'])) this.walletSolde.set(answer['data'].solde);
+        },
+        error: () => undefined,
+      }),
+    );
+  }
+
+  /**
+   * The ready-to-work check before going on duty. The toggle's guard is held meanwhile, so a
+   * second tap while the sheet opens (or while today's check is looked up) sends nothing.
+   */
+  private async passCheck(): Promise<boolean> {
+    this.busy = true;
+    try {
+      const go = await this.dutyCheck.run();
+      // A ride may have begun, or the screen gone, while the sheet was up.
+      return go && !this.scope.ended && !this.state.inProgress() && !this.enservice();
+    } catch {
+      return false;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The toggle's answer: on duty begins a shift, off duty ends it with its summary. */
+  private async followToggle(on: boolean): Promise<void> {
+    try {
+      if (on) return await this.shift.start();
+      const ended = await this.shift.end();
+      if (!ended || this.scope.ended) return;
+      // The summary and the modal controller are fetched only when a shift ends.
+      const [{ showShiftSummary }, controller] = await Promise.all([import('../shift/shift-summary.component'), this.modals.controller()]);
+      await showShiftSummary(controller, ended);
+    } catch {
+      // a store or summary that fails must not take the duty toggle with it
+    }
+  }
+
+  /**
+   * The status read at opening: on duty carries the stored shift on; off duty closes a shift
+   * left open (the backend or another phone put the driver off duty). That one is filed quietly,
+   * in "Mes services": its end is only when the app noticed, and a popup over the opening
+   * screen would surprise the driver.
+   */
+  private async followStatus(on: boolean): Promise<void> {
+    try {
+      // Ending answers null when no shift was left open.
+      if (on) await this.shift.start();
+      else await this.shift.end();
+    } catch {
+      // the shift is the app's own bookkeeping: the screen works without it
+    }
   }
 
   /** Reads the platform, then sends the version check. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceAppFakes, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -32,6 +33,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       providers: [
         ...platform.providers,
         ...deviceApps.providers,
+        ...provideDriverToolFakes().providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
@@ -86,7 +88,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       const { page } = open();
       await tick(0);
       api.answer('getStatutService', { code: 200, data: false });
-      page.activeService();
+      await page.activeService();
       await tick(answerAt);
       api.answer('serviceTaxi', { code: 201, data: true });
       await tick(2000);
@@ -99,7 +101,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       const { page, fixture, el } = open();
       await tick(0);
       api.answer('getStatutService', { code: 200, data: true });
-      page.activeService();
+      await page.activeService();
       api.answer('serviceTaxi', { code: 201, data: false });
       await tick(2000);
       expect(page.duty.enservice()).toBe(false);
@@ -117,7 +119,7 @@ describe('Tab1Page: duty, day balance and version', () => {
       await tick(0);
       api.answer('getStatutService', { code: 200, data: true });
       page.state.rideId.set(5);
-      page.activeService();
+      await page.activeService();
       expect(api.named('serviceTaxi')).toHaveLength(0);
     });
 
@@ -127,7 +129,7 @@ describe('Tab1Page: duty, day balance and version', () => {
     ])('keeps the shown status after %s of the toggle', async (_what, answer, status) => {
       const { page } = open();
       await tick(0);
-      page.activeService();
+      await page.activeService();
       if (answer) api.answer('serviceTaxi', answer);
       else api.fail('serviceTaxi');
       expect(page.duty.enservice()).toBe(status);
@@ -139,7 +141,7 @@ describe('Tab1Page: duty, day balance and version', () => {
     it('does not store the status after a toggle', async () => {
       const { page } = open();
       await tick(0);
-      page.activeService();
+      await page.activeService();
       api.answer('serviceTaxi', { code: 201, data: true });
       expect(await store.get('enService')).toBeNull();
     });
@@ -157,14 +159,14 @@ describe('Tab1Page: duty, day balance and version', () => {
       api.answer('getStatutService', { code: 200, data: false });
       expect(await step()).toBe(false);
       expect(device.keepAwake.calls).toEqual([]);
-      page.activeService();
+      await page.activeService();
       api.answer('serviceTaxi', { code: 201, data: true });
       expect(await step()).toBe(true);
       device.appState.foreground$.next(false);
       expect(await step()).toBe(false);
       device.appState.foreground$.next(true);
       expect(await step()).toBe(true);
-      page.activeService();
+      await page.activeService();
       api.answer('serviceTaxi', { code: 201, data: false });
       expect(await step()).toBe(false);
       // Back in front off duty: the screen may still sleep.

@@ -173,6 +173,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
       const power = el.querySelector<HTMLButtonElement>('[data-testid="power-button"]')!;
       power.click();
       power.click();
+      await tick(0);
       expect(api.named('serviceTaxi')).toHaveLength(1);
       api.answer('serviceTaxi', { code: 201, data: true });
       power.click();

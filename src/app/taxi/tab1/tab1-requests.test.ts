@@ -35,8 +35,8 @@ describe('Tab1Page: ride requests', () => {
       render();
       expect(el.querySelector('[data-testid="request-popup"]')).toBeNull();
       expect(fakes.sound.playing).toBe(0);
-      // The withdrawal sends nothing.
-      expect(api.calls).toHaveLength(0);
+      // The withdrawal sends nothing (the duty panel's wallet read came before it).
+      expect(api.calls.filter((c) => c.name !== 'getSolde')).toHaveLength(0);
     });
 
     it.each([

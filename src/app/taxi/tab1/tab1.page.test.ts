@@ -1,6 +1,8 @@
+import { NEVER } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { DeviceAppFakes, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
 import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
@@ -32,6 +34,7 @@ describe('Tab1Page', () => {
       providers: [
         ...platform.providers,
         ...deviceApps.providers,
+        ...provideDriverToolFakes().providers,
         ...provideMemoryStores(store),
         { provide: ApiService, useValue: api },
         { provide: MapService, useValue: maps },
@@ -64,6 +67,8 @@ describe('Tab1Page', () => {
     it('runs its steps in order, each awaited step holding back the next', async () => {
       const device = hold<{ platform: string; androidSdk: number }>();
       const permission = hold<'granted'>();
+      // The cash meter's wallet read goes with the duty panel, not with the start steps.
+      api.getSolde = () => NEVER;
       fakes.device.info = () => (log.push('device'), device.promise);
       fakes.geolocation.checkPermission = () => (log.push('permission'), permission.promise);
       const read = fakes.geolocation.getCurrentPosition.bind(fakes.geolocation);

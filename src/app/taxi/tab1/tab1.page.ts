@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,6 +19,7 @@ import { TabLockService } from '../../core/tabs/tab-lock.service';
 import { LoadingService } from '../../core/ui/loading.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { SafeMarkupPipe } from '../../core/ui/safe-markup';
+import { CashCreditMeterComponent } from '../cash-credit-meter/cash-credit-meter.component';
 import { LatLng, MapService, TaxiMap } from '../map/map.service';
 import { LowBalancePopupComponent } from '../request-popup/low-balance-popup.component';
 import { RequestPopupComponent } from '../request-popup/request-popup.component';
@@ -46,7 +47,7 @@ export const TICK_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
   providers: [RideState, RideFlow, RequestFlow, DutyFlow],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
@@ -96,6 +97,15 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde(), checkArrival: () => this.uploadPositionNow() };
     // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
     effect(() => this.tabLock.hold('taxi', this.requests.calling() || this.requests.lowBalance() || this.duty.showPopupMaj()));
+    // The cash meter's balance is read each time the duty panel shows: at opening and after a ride.
+    effect(() => {
+      if (this.dutyShown()) untracked(() => this.duty.getWalletSolde());
+    });
+  }
+
+  /** Back on the tab (after a top-up in the wallet, say): the meter's balance again. */
+  ionViewWillEnter(): void {
+    if (this.dutyShown()) this.duty.getWalletSolde();
   }
 
   get idUser(): RideId | undefined {
@@ -270,8 +280,8 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   // Duty, day balance, version: handed to the duty flow
 
-  activeService(): void {
-    this.duty.activeService();
+  activeService(): Promise<void> {
+    return this.duty.activeService();
   }
   closeMsgStart(): void {
     this.duty.isInfoMsgStart.set(false);
