@@ -36,17 +36,26 @@ test.describe('accessibility of the taxi screen', () => {
     await context.setGeolocation(DAKAR);
   });
 
-  test('the duty panel, off duty and on duty', async ({ page, request }) => {
+  test('the duty panel, off duty and on duty, with the check before and the summary after', async ({ page, request }) => {
     const driver = await createDriver(request, { solde: 5000 });
     await signInListening(page, driver);
     await expect(page.getByTestId('duty-status')).toHaveText('Hors service');
     await check(page);
-    // The balance reminder that follows going on duty.
+    // The ready-to-work check, then the balance reminder that follows going on duty.
     await page.getByTestId('power-button').click();
+    const sheet = page.locator('ion-modal app-duty-check');
+    await expect(sheet.getByTestId('check-go')).toBeVisible();
+    await check(page);
+    await sheet.getByTestId('check-go').click();
     await expect(page.getByTestId('reminder-popup')).toBeVisible();
     await check(page);
     await page.getByTestId('reminder-popup').getByRole('button', { name: 'Fermer' }).click();
     await expect(page.getByTestId('duty-status')).toHaveText('En service');
+    await check(page);
+    // Off duty again: the shift's summary.
+    await page.getByTestId('power-button').click();
+    const summary = page.locator('ion-modal app-shift-summary');
+    await expect(summary.getByTestId('shift-summary-close')).toBeVisible();
     await check(page);
   });
 

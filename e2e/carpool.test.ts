@@ -154,7 +154,9 @@ test.describe('carpool', () => {
     await card.locator('button', { hasText: 'Accepter' }).click();
     const sheet = page.getByTestId('demande-sheet');
     await expect(sheet).toContainText('Voullez-vous valider cette demande ?');
-    // The app's one order: cancel on the left, confirm on the right.
+    // The app's one order: cancel on the left, confirm on the right (measured once the sheet is up).
+    await expect(sheet.locator('button', { hasText: 'Confirmer' })).toBeVisible();
+    await expect(sheet.locator('button', { hasText: 'Annuler' })).toBeVisible();
     const cancelBox = await sheet.locator('button', { hasText: 'Annuler' }).boundingBox();
     const confirmBox = await sheet.locator('button', { hasText: 'Confirmer' }).boundingBox();
     expect(cancelBox!.x + cancelBox!.width).toBeLessThanOrEqual(confirmBox!.x);

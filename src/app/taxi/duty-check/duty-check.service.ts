@@ -82,6 +82,7 @@ export class DutyCheckService {
         breakpoints: [0, 0.9],
         initialBreakpoint: 0.9,
         cssClass: 'duty-check-sheet',
+        htmlAttributes: { 'aria-label': 'Vérification avant le service' },
       });
       await sheet.present();
       void this.checkAll();

@@ -50,7 +50,7 @@ export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
     .line { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-bottom: 1px solid #eee; }
     dt { color: #555; }
     dd { margin: 0; font-weight: 600; text-align: right; }
-    .close { display: block; width: 100%; padding: 14px; border: 0; border-radius: 8px; background: #009242; color: #fff; font-size: 16px; font-weight: 700; }
+    .close { display: block; width: 100%; min-height: 48px; padding: 14px; border: 0; border-radius: 8px; background: #007a37; color: #fff; font-size: 16px; font-weight: 700; }
   `,
 })
 export class ShiftSummaryComponent {
@@ -75,7 +75,13 @@ export class ShiftSummaryComponent {
 
 /** Shows the summary of an ended shift and resolves once the driver has closed it. */
 export async function showShiftSummary(modals: ModalController, shift: ShiftRecord): Promise<void> {
-  const popup = await modals.create({ component: ShiftSummaryComponent, componentProps: { shift }, breakpoints: [0, 0.8], initialBreakpoint: 0.8 });
+  const popup = await modals.create({
+    component: ShiftSummaryComponent,
+    componentProps: { shift },
+    breakpoints: [0, 0.8],
+    initialBreakpoint: 0.8,
+    htmlAttributes: { 'aria-label': 'Résumé du service' },
+  });
   await popup.present();
   await popup.onDidDismiss();
 }
