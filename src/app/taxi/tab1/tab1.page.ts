@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, OnInit, ViewChild, afterNextRender, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -63,6 +63,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly externalApp = inject(ExternalAppService);
   private readonly maps = inject(MapService);
   private readonly tabLock = inject(TabLockService);
+  private readonly injector = inject(Injector);
   readonly state = inject(RideState);
   readonly requests = inject(RequestFlow);
   readonly rides = inject(RideFlow);
@@ -75,6 +76,14 @@ export class Tab1Page implements OnInit, OnDestroy {
   readonly isPopupNetwork = signal(false);
   /** The duty panel shows only once it is known that no ride is in progress. */
   readonly dutyShown = computed(() => !this.state.inProgress());
+  /** Settles once a bottom panel is drawn: the map library (~40 KB) waits for it, the map area stays plain. */
+  private readonly panelDrawn = new Promise<void>((resolve) => {
+    const watch = effect(() => {
+      if (!this.dutyShown() && !this.state.panelShown()) return;
+      watch.destroy();
+      afterNextRender(() => resolve(), { injector: this.injector });
+    });
+  });
   /** The last position upload answered that the driver is at the last destination. */
   readonly canEndCourse = signal(false);
 
@@ -93,6 +102,8 @@ export class Tab1Page implements OnInit, OnDestroy {
   constructor() {
     addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
+    // The library downloads while the position is read, so the map follows the panel at once.
+    void this.panelDrawn.then(() => this.maps.preload());
     this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
     this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde(), checkArrival: () => this.uploadPositionNow() };
     // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
@@ -203,6 +214,8 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   /** A new map centred on the last position read, with the driver's marker and no route. */
   async createMap(): Promise<void> {
+    await this.panelDrawn;
+    if (this.scope.ended) return;
     const element = this.mapArea?.nativeElement;
     if (!element) return;
     this.map?.destroy();
