@@ -73,9 +73,6 @@ export class FakeMap implements TaxiMap {
 
 export class FakeMaps {
   readonly made: FakeMap[] = [];
-  preload(): void {
-    // nothing to download: the fake maps are made at once
-  }
   async createMap(): Promise<TaxiMap> {
     const map = new FakeMap();
     this.made.push(map);

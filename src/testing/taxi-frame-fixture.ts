@@ -58,10 +58,6 @@ export class FakeMap implements TaxiMap {
 
 export class FakeMaps {
   readonly made: FakeMap[] = [];
-  preloads = 0;
-  preload(): void {
-    this.preloads++;
-  }
   constructor(private readonly log: string[]) {}
   async createMap(_el: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap> {
     this.log.push('createMap');

@@ -29,7 +29,7 @@ export const ROUTE_LINE = { strokeColor: '#4285F4', strokeWeight: 5 } as const;
 
 /**
  * Draws the taxi screen's map: Google Maps when the build has a key, OpenStreetMap through
- * Leaflet otherwise. Either library is loaded once, when asked ahead or for the first map. In low-data mode
+ * Leaflet otherwise. Either library is loaded only when the first map is made. In low-data mode
  * the map is Leaflet without tiles: the marker on a plain background, nothing downloaded; a
  * Leaflet map drops or takes back its tiles as soon as the mode changes.
  */
@@ -38,21 +38,13 @@ export class MapService {
   private readonly lowData = inject(LowDataService);
   private readonly injector = inject(Injector);
 
-  private google?: Promise<typeof import('./google-map')>;
-  private leaflet?: Promise<typeof import('./leaflet-map')>;
-
-  /** Starts downloading the library the next map will use, so it is there by the time the map is made. */
-  preload(): void {
-    this.lowData.ready.then((): Promise<unknown> => (this.usesGoogle() ? this.googleModule() : this.leafletModule())).catch(() => undefined);
-  }
-
   async createMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap> {
     await this.lowData.ready;
-    if (this.usesGoogle()) {
-      const { createGoogleMap } = await this.googleModule();
+    if (SETTINGS.mapsApiKey && !this.lowData.on()) {
+      const { createGoogleMap } = await import('./google-map');
       return createGoogleMap(element, centre, markerAt, SETTINGS.mapsApiKey, SETTINGS.mapId);
     }
-    const { createLeafletMap } = await this.leafletModule();
+    const { createLeafletMap } = await import('./leaflet-map');
     const map = createLeafletMap(element, centre, markerAt, !this.lowData.on());
     const follow = effect(() => map.showTiles(!this.lowData.on()), { injector: this.injector });
     return {
@@ -62,24 +54,5 @@ export class MapService {
         map.destroy();
       },
     };
-  }
-
-  private usesGoogle(): boolean {
-    return !!SETTINGS.mapsApiKey && !this.lowData.on();
-  }
-
-  // A download that failed (no network yet) is tried again by the next map rather than kept.
-  private googleModule() {
-    return (this.google ??= import('./google-map').catch((err: unknown) => {
-      this.google = undefined;
-      throw err;
-    }));
-  }
-
-  private leafletModule() {
-    return (this.leaflet ??= import('./leaflet-map').catch((err: unknown) => {
-      this.leaflet = undefined;
-      throw err;
-    }));
   }
 }

@@ -102,8 +102,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   constructor() {
     addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
-    // The library downloads while the position is read, so the map follows the panel at once.
-    void this.panelDrawn.then(() => this.maps.preload());
     this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
     this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde(), checkArrival: () => this.uploadPositionNow() };
     // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
