@@ -138,7 +138,7 @@ describe('Tab1Page', () => {
       expect(maps.made[0].centre).toEqual(DEFAULT_POSITION);
     });
 
-    it('makes no map, so fetches no map library, before a panel is drawn', async () => {
+    it('makes no map, so fetches no map library, before the stored ride is known', async () => {
       const stored = hold<string | null>();
       const get = store.get.bind(store);
       store.get = (key: string) => (key === 'idInfoCourse' ? stored.promise : get(key));

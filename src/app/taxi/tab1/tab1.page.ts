@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, OnDestroy, OnInit, ViewChild, afterNextRender, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -63,7 +63,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly externalApp = inject(ExternalAppService);
   private readonly maps = inject(MapService);
   private readonly tabLock = inject(TabLockService);
-  private readonly injector = inject(Injector);
   readonly state = inject(RideState);
   readonly requests = inject(RequestFlow);
   readonly rides = inject(RideFlow);
@@ -76,14 +75,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   readonly isPopupNetwork = signal(false);
   /** The duty panel shows only once it is known that no ride is in progress. */
   readonly dutyShown = computed(() => !this.state.inProgress());
-  /** Settles once a bottom panel is drawn: the map library (~40 KB) waits for it, the map area stays plain. */
-  private readonly panelDrawn = new Promise<void>((resolve) => {
-    const watch = effect(() => {
-      if (!this.dutyShown() && !this.state.panelShown()) return;
-      watch.destroy();
-      afterNextRender(() => resolve(), { injector: this.injector });
-    });
-  });
   /** The last position upload answered that the driver is at the last destination. */
   readonly canEndCourse = signal(false);
 
@@ -212,7 +203,9 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   /** A new map centred on the last position read, with the driver's marker and no route. */
   async createMap(): Promise<void> {
-    await this.panelDrawn;
+    // The map library (~40 KB) waits until the stored ride is known, so on a slow link the bottom
+    // panel that this decides is not held back by it; the map area stays plain meanwhile.
+    await this.storedRide;
     if (this.scope.ended) return;
     const element = this.mapArea?.nativeElement;
     if (!element) return;
