@@ -41,8 +41,9 @@ test.describe('accessibility of the taxi screen', () => {
     await signInListening(page, driver);
     await expect(page.getByTestId('duty-status')).toHaveText('Hors service');
     await check(page);
-    // The balance reminder that follows going on duty.
+    // The balance reminder that follows going on duty, once the day's check is passed.
     await page.getByTestId('power-button').click();
+    await page.locator('ion-modal app-duty-check').getByTestId('check-go').click();
     await expect(page.getByTestId('reminder-popup')).toBeVisible();
     await check(page);
     await page.getByTestId('reminder-popup').getByRole('button', { name: 'Fermer' }).click();

@@ -154,7 +154,8 @@ test.describe('carpool', () => {
     await card.locator('button', { hasText: 'Accepter' }).click();
     const sheet = page.getByTestId('demande-sheet');
     await expect(sheet).toContainText('Voullez-vous valider cette demande ?');
-    // The app's one order: cancel on the left, confirm on the right.
+    // The app's one order: cancel on the left, confirm on the right (read once the sheet is laid out).
+    await expect(sheet.locator('button', { hasText: 'Confirmer' })).toBeVisible();
     const cancelBox = await sheet.locator('button', { hasText: 'Annuler' }).boundingBox();
     const confirmBox = await sheet.locator('button', { hasText: 'Confirmer' }).boundingBox();
     expect(cancelBox!.x + cancelBox!.width).toBeLessThanOrEqual(confirmBox!.x);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createDriver, signIn, type Driver } from './helpers';
-import { TAXI_TOPICS, sendRideRequest, topicOpened } from './taxi-helpers';
+import { TAXI_TOPICS, goOnDuty as passCheckOnDuty, sendRideRequest, topicOpened } from './taxi-helpers';
 
 const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
 
@@ -11,8 +11,7 @@ async function signInListening(page: Page, driver: Driver): Promise<void> {
 }
 
 async function goOnDuty(page: Page): Promise<void> {
-  await page.getByTestId('power-button').click();
-  await expect(page.getByTestId('duty-status')).toHaveText('En service');
+  await passCheckOnDuty(page);
   const reminder = page.getByTestId('reminder-popup');
   await reminder.getByRole('button', { name: 'Fermer' }).click();
   await expect(reminder).toHaveCount(0);
