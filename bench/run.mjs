@@ -266,9 +266,11 @@ function buildGraph() {
     roots.forEach(walk);
     return seen;
   };
-  const exporter = (name) => {
+  // A screen in the entry bundle is exported by no file: `marker`, a string of its template, finds it.
+  const exporter = (name, marker) => {
     const re = new RegExp(`export\\s*\\{[^}]*\\b(?:as\\s+)?${name}\\s*[,}]`);
-    const found = files.filter((f) => re.test(text.get(f).toString('utf8')));
+    let found = files.filter((f) => re.test(text.get(f).toString('utf8')));
+    if (!found.length && marker) found = files.filter((f) => text.get(f).toString('utf8').includes(marker));
     if (found.length !== 1) throw new Error(`${found.length} files export ${name}`);
     return found[0];
   };
@@ -300,7 +302,7 @@ const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/
 async function benchBundle() {
   const g = buildGraph();
   const start = g.closure([...g.entries, g.exporter('StartPage')]);
-  const taxi = g.closure([...g.entries, g.exporter('TabsPage'), g.exporter('Tab1Page'), g.exporter('createLeafletMap')]);
+  const taxi = g.closure([...g.entries, g.exporter('TabsPage', 'tab-bar'), g.exporter('Tab1Page', 'duty-panel'), g.exporter('createLeafletMap')]);
 
   // What the browser really fetched, to check the reading of the build and to show the preloads.
   const startCtx = await phoneContext();
@@ -529,6 +531,10 @@ async function benchSoak() {
   // On duty, as a driver waiting for clients.
   if (!(await page.getByTestId('duty-status').innerText()).includes('En service')) {
     await page.getByTestId('power-button').click();
+    // The day's ready-to-work check comes first, once a day.
+    const check = page.locator('ion-modal app-duty-check');
+    await check.or(page.getByText('En service')).first().waitFor();
+    if (await check.isVisible()) await check.getByTestId('check-go').click();
     await page.getByText('En service').waitFor();
     await page.clock.runFor(1500);
     const reminder = page.getByTestId('reminder-popup');

@@ -44,8 +44,10 @@ export function addTaxiPreloadHints(statsDir, browserDir) {
   if (!existsSync(statsFile)) throw new Error(`no ${statsFile}: the build must run with --stats-json`);
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   rmSync(statsFile);
+  // A screen in the entry bundle needs no hint; a screen in no file at all means a renamed source.
+  const held = Object.values(metafile.outputs ?? {}).some((o) => TAXI_SCREEN_SOURCES.some((s) => s in (o.inputs ?? {})));
+  if (!held) throw new Error('the build holds none of the taxi screen files');
   const files = preloadFiles(metafile, TAXI_SCREEN_SOURCES);
-  if (!files.length) throw new Error('the build holds none of the taxi screen files');
   const index = resolve(browserDir, 'index.html');
   writeFileSync(index, withPreloadHints(readFileSync(index, 'utf8'), files));
   return files;

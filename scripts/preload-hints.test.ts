@@ -54,6 +54,13 @@ describe('preload hints of the taxi screen', () => {
       expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-taxi.js"></head>');
       expect(existsSync(join(dir, 'stats.json'))).toBe(false);
 
+      // Both screens inside the entry bundle: nothing to hint, and no reason to fail the build.
+      const bundled = { outputs: { 'main-A.js': out(['src/main.ts', ...SOURCES], [], 'src/main.ts') } };
+      writeFileSync(join(dir, 'stats.json'), JSON.stringify(bundled));
+      writeFileSync(join(dir, 'index.html'), '<head></head>');
+      expect(addTaxiPreloadHints(dir, dir)).toEqual([]);
+      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<head></head>');
+
       writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: {} }));
       expect(() => addTaxiPreloadHints(dir, dir)).toThrow(/none of the taxi screen files/);
       expect(() => addTaxiPreloadHints(dir, dir)).toThrow(/--stats-json/);

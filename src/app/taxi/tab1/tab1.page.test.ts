@@ -138,6 +138,21 @@ describe('Tab1Page', () => {
       expect(maps.made[0].centre).toEqual(DEFAULT_POSITION);
     });
 
+    it('makes no map, so fetches no map library, before the stored ride is known', async () => {
+      const stored = hold<string | null>();
+      const get = store.get.bind(store);
+      store.get = (key: string) => (key === 'idInfoCourse' ? stored.promise : get(key));
+      const { el } = open();
+      await tick(3000);
+      expect(el.querySelector('[data-testid="duty-panel"]')).toBeNull();
+      expect(maps.made).toHaveLength(0);
+
+      stored.release(null);
+      await tick(0);
+      expect(el.querySelector('[data-testid="duty-panel"]')).not.toBeNull();
+      expect(maps.made).toHaveLength(1);
+    });
+
     it('centres the first map on the position read and uploads it', async () => {
       const { page } = open();
       await tick(0);

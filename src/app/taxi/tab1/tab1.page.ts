@@ -203,6 +203,10 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   /** A new map centred on the last position read, with the driver's marker and no route. */
   async createMap(): Promise<void> {
+    // The map library (~40 KB) waits until the stored ride is known, so on a slow link the bottom
+    // panel that this decides is not held back by it; the map area stays plain meanwhile.
+    await this.storedRide;
+    if (this.scope.ended) return;
     const element = this.mapArea?.nativeElement;
     if (!element) return;
     this.map?.destroy();
