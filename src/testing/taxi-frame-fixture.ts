@@ -1,7 +1,12 @@
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
-import { MemoryStore } from './fakes';
+import { DeviceAppFakes, MemoryStore, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from './fakes';
+import { provideDriverToolFakes } from './driver-tools-fakes';
 import { ApiError } from '../app/core/api-error';
-import { LatLng, TaxiMap } from '../app/taxi/map/map.service';
+import { ApiService } from '../app/core/api.service';
+import { SseService } from '../app/core/realtime/sse.service';
+import { LatLng, MapService, TaxiMap } from '../app/taxi/map/map.service';
+import { Tab1Page } from '../app/taxi/tab1/tab1.page';
 
 /** Every backend call the screen makes, answered by the test when it wants. */
 export class FakeApi {
@@ -87,3 +92,50 @@ export class LoggingStore extends MemoryStore {
   }
 }
 
+
+/** The taxi screen with every call, map, stream and store read logged in one list, in order. */
+export interface TaxiFrame {
+  log: string[];
+  api: FakeApi;
+  maps: FakeMaps;
+  sse: FakeSse;
+  store: LoggingStore;
+  fakes: PlatformFakes;
+  device: DeviceAppFakes;
+}
+
+/** Fake timers and fakes of everything the screen talks to; undo with `teardownTaxiFrame`. */
+export function setupTaxiFrame(): TaxiFrame {
+  vi.useFakeTimers();
+  const log: string[] = [];
+  const api = new FakeApi(log);
+  const maps = new FakeMaps(log);
+  const sse = new FakeSse();
+  const store = new LoggingStore(log);
+  const platform = providePlatformFakes();
+  const deviceApps = provideDeviceAppFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...deviceApps.providers,
+      ...provideDriverToolFakes().providers,
+      ...provideMemoryStores(store),
+      { provide: ApiService, useValue: api },
+      { provide: MapService, useValue: maps },
+      { provide: SseService, useValue: sse },
+    ],
+  });
+  return { log, api, maps, sse, store, fakes: platform.fakes, device: deviceApps.fakes };
+}
+
+export function teardownTaxiFrame(): void {
+  TestBed.resetTestingModule();
+  vi.useRealTimers();
+}
+
+/** Opens the screen: the start sequence begins. */
+export function openTaxiFrame() {
+  const fixture = TestBed.createComponent(Tab1Page);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}

@@ -1,14 +1,11 @@
 import { NEVER } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { DeviceAppFakes, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { provideDriverToolFakes } from '../../../testing/driver-tools-fakes';
-import { FakeApi, FakeMaps, FakeSse, LoggingStore } from '../../../testing/taxi-frame-fixture';
-import { ApiService } from '../../core/api.service';
+import { DeviceAppFakes, PlatformFakes } from '../../../testing/fakes';
+import { FakeApi, FakeMaps, FakeSse, LoggingStore, openTaxiFrame, setupTaxiFrame, teardownTaxiFrame } from '../../../testing/taxi-frame-fixture';
 import { SETTINGS } from '../../core/settings';
-import { MapService } from '../map/map.service';
-import { SseService, TOPICS } from '../../core/realtime/sse.service';
-import { DEFAULT_POSITION, Tab1Page } from './tab1.page';
+import { TOPICS } from '../../core/realtime/sse.service';
+import { DEFAULT_POSITION } from './tab1.page';
 
 describe('Tab1Page', () => {
   let log: string[];
@@ -19,40 +16,10 @@ describe('Tab1Page', () => {
   let fakes: PlatformFakes;
   let device: DeviceAppFakes;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    log = [];
-    api = new FakeApi(log);
-    maps = new FakeMaps(log);
-    sse = new FakeSse();
-    store = new LoggingStore(log);
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    const deviceApps = provideDeviceAppFakes();
-    device = deviceApps.fakes;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...deviceApps.providers,
-        ...provideDriverToolFakes().providers,
-        ...provideMemoryStores(store),
-        { provide: ApiService, useValue: api },
-        { provide: MapService, useValue: maps },
-        { provide: SseService, useValue: sse },
-      ],
-    });
-  });
-  afterEach(() => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-  });
+  beforeEach(() => ({ log, api, maps, sse, store, fakes, device } = setupTaxiFrame()));
+  afterEach(teardownTaxiFrame);
 
-  /** Opens the screen: the start sequence begins. */
-  function open() {
-    const fixture = TestBed.createComponent(Tab1Page);
-    fixture.detectChanges();
-    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
-  }
+  const open = openTaxiFrame;
   const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const render = (f: { detectChanges(): void }) => f.detectChanges();
 
