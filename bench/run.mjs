@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.mjs';
+import { kb, median, pct, round, table } from './figures.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 8809);
@@ -46,22 +47,6 @@ const PHONE = {
 };
 // DevTools' "Fast 3G" profile.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
-
-// Start-up goals are ratios to the blank app measured in the same run.
-const GOALS = {
-  deep4: 1.25,
-  deep10: 1.25,
-  deep3g: 1.4,
-  launch4: 1.9,
-  jsBytes: 1.3,
-  jsFiles: 25,
-  ringP50: 16,
-  ringP95: 25,
-  heapGrowthMb: 1,
-  idleCpu: 0.02,
-  layoutsPerSecond: 1,
-};
-
 
 // ---------------------------------------------------------------- the stand-in
 
@@ -582,70 +567,6 @@ async function benchSoak() {
   };
 }
 
-// ---------------------------------------------------------------- figures
-
-const kb = (bytes) => round(bytes / 1024, 1);
-const round = (v, digits = 0) => (Number.isFinite(v) ? Number(v.toFixed(digits)) : v);
-const median = (xs) => pct([...xs].sort((a, b) => a - b), 50);
-function pct(sorted, p) {
-  if (!sorted.length) return NaN;
-  const i = (p / 100) * (sorted.length - 1);
-  const lo = Math.floor(i);
-  const hi = Math.ceil(i);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (i - lo);
-}
-
-function table(r) {
-  const rows = [];
-  const row = (what, value, goal, ok) => rows.push([what, String(value), goal, ok === undefined ? '' : ok ? 'ok' : 'OVER']);
-  if (r.bundle) {
-    const b = r.bundle;
-    row('JS of the start screen (gzip)', `${b.startGzipKb} KB in ${b.startScripts} files`, '');
-    row('JS of the taxi screen, map included (gzip)', `${b.taxiGzipKb} KB in ${b.taxiScripts} files`, '');
-    row('map library on the start screen', b.startLoadsMapLibrary ? 'loaded' : 'not loaded', 'not loaded', !b.startLoadsMapLibrary);
-    row('preloaded while the start screen waits', `${b.startPreloadedGzipKb} KB (gzip)`, '');
-    row('all JS (gzip / raw)', `${b.totalGzipKb} / ${b.totalRawKb} KB in ${b.totalScripts} files`, '');
-  }
-  if (r.cold) {
-    const c = r.cold;
-    const ms = (x) => (x?.medianMs == null ? 'failed' : `${x.medianMs} ms`);
-    const times = (x) => `${ms(x.app)} vs ${ms(x.blank)}`;
-    const cold = (what, key) => {
-      const x = c[key];
-      row(`${what}: ratio to the blank app`, `${x.ratio ?? '-'}×, ${times(x)}`, `≤ ${GOALS[key]}×`, x.ratio != null && x.ratio <= GOALS[key]);
-    };
-    cold('deep link to the duty panel, 4× CPU', 'deep4');
-    cold('deep link to the duty panel, 10× CPU', 'deep10');
-    cold('deep link to the duty panel, Fast 3G, 4× CPU', 'deep3g');
-    cold('launch through the start screen, 4× CPU', 'launch4');
-    const j = c.js;
-    row('JS before the duty panel (as sent): ratio to the blank app', `${j.ratio ?? '-'}×, ${j.app.kb} KB vs ${j.blank.kb} KB`, `≤ ${GOALS.jsBytes}×`, j.ratio != null && j.ratio <= GOALS.jsBytes);
-    row('script files before the duty panel', `${j.app.files} vs ${j.blank.files}`, `≤ ${GOALS.jsFiles}`, j.app.files <= GOALS.jsFiles);
-    row('longest task at start, 4× CPU (median)', `${c.deep4.app.longestTaskMs} ms vs ${c.deep4.blank.longestTaskMs} ms`, '');
-    const failed = TARGETS.map((t) => `${t.name} ${CONDITIONS.reduce((n, k) => n + (c[k.name][t.name].failed ?? 0), 0)}`).join(', ');
-    row(`cold starts that never got ready (${c.rounds} rounds)`, failed, '');
-  }
-  if (r.ring) {
-    const g = r.ring;
-    row(`ring latency p50, 4× CPU (${g.requests} requests)`, `${g.p50Ms} ms`, `< ${GOALS.ringP50} ms`, g.p50Ms < GOALS.ringP50);
-    row('ring latency p95, 4× CPU', `${g.p95Ms} ms (max ${g.maxMs})`, `< ${GOALS.ringP95} ms`, g.p95Ms < GOALS.ringP95);
-  }
-  if (r.soak) {
-    const s = r.soak;
-    const expected = s.hours * 60;
-    row(`soak: heap growth, hour 1 → ${s.hours}`, `${s.heapGrowthMb} MB`, `< ${GOALS.heapGrowthMb} MB`, s.heapGrowthMb < GOALS.heapGrowthMb);
-    row('soak: DOM nodes, hour 1 → last', `${s.nodesHour1} → ${s.nodesLast}`, 'flat', s.nodesLast <= s.nodesHour1);
-    row('soak: JS listeners, hour 1 → last', `${s.listenersHour1} → ${s.listenersLast}`, 'flat', s.listenersLast <= s.listenersHour1);
-    row('soak: position uploads', `${s.positionUploads}`, `${expected} ± 1`, Math.abs(s.positionUploads - expected) <= 1);
-    row('soak: open event streams', `${s.openStreams}`, 'one per topic', new Set(s.streamTopics).size === s.streamTopics.length);
-    row('idle on duty: main-thread share, 4× CPU', `${round(s.idleCpuShare * 100, 2)} %`, `< ${GOALS.idleCpu * 100} %`, s.idleCpuShare < GOALS.idleCpu);
-    row('idle on duty: layouts per second', `${s.idleLayoutsPerSecond}`, `≤ ${GOALS.layoutsPerSecond}`, s.idleLayoutsPerSecond <= GOALS.layoutsPerSecond);
-  }
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((x) => x[i].length), ['measure', 'value', 'goal', ''][i].length));
-  const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(['measure', 'value', 'goal', '']), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
-}
-
 // ---------------------------------------------------------------- run
 
 const results = { date: new Date().toISOString(), machine: { cpus: (await import('node:os')).cpus().length, node: process.version } };
@@ -675,7 +596,7 @@ try {
   await stopServer();
 }
 const ok = Object.fromEntries(Object.entries(results).filter(([, v]) => !v?.error));
-console.log(table(ok));
+console.log(table(ok, { targets: TARGETS, conditions: CONDITIONS }));
 writeFileSync(resolve(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
 console.log('\nwritten to bench/results.json');
 process.exit(failed ? 1 : 0);
