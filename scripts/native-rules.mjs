@@ -1,6 +1,7 @@
 // What the committed phone projects must hold to be released: each rule takes the files' texts
 // and returns the problems it finds, one sentence each, so a failing CI says what to mend.
 import { createRequire } from 'node:module';
+import { isLoopback } from './settings.mjs';
 
 // The CLI's own readers, so the check reads plists and XML as the CLI writes them.
 const cliRequire = createRequire(createRequire(import.meta.url).resolve('@capacitor/cli/package.json'));
@@ -200,8 +201,6 @@ export function pluginProblems(plugins, { settingsGradle, packageSwift }) {
   }
   return problems;
 }
-
-const isLoopback = (host) => host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 
 /** A backend address a store build may carry: https, or http to this very machine (tests and CI). */
 export function releaseUrlProblem(name, value) {

@@ -1,2 +1,4 @@
 /** Why a release build (RELEASE=1) must stop: one text per setting that would go out over plain http. */
 export function releaseProblems(env: Record<string, string | undefined>): string[];
+/** Whether a URL's host is this machine (localhost, 127.x, ::1), where plain http carries nothing over a network. */
+export function isLoopback(hostname: string): boolean;

@@ -14,7 +14,7 @@ const defaultApiBaseUrl = (env) => standIn(env);
 const defaultHubUrl = (env) => `${standIn(env)}.well-known/mercure`;
 
 /** Whether a URL's host is this machine, where plain http carries nothing over a network. */
-function isLoopback(hostname) {
+export function isLoopback(hostname) {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
   return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
