@@ -1,4 +1,3 @@
-import { ApiError, errorMessage } from '../core/api-error';
 import { CourseBody, CourseCreated, RideClient, RideRecord, RideRequest } from '../core/api.types';
 
 /** At most this many clients share one ride. */
@@ -178,16 +177,4 @@ export function canAcceptAnother(seated: number, pending: number): boolean {
  */
 export function seatedAfterRead(count: number, seated: number, current: boolean): number {
   return current ? count : Math.max(count, seated);
-}
-
-/**
- * What the driver reads when an acceptance is refused: the backend's own text when its answer
- * carries one (`message` or `data.message`), else the generic error.
- */
-export function refusalText(reason: unknown): string {
-  if (reason instanceof ApiError) return errorMessage(reason) ?? ERROR_TEXT;
-  if (reason === null || typeof reason !== 'object') return ERROR_TEXT;
-  const answer = reason as { message?: unknown; data?: { message?: unknown } | null };
-  const message = answer.data?.message ?? answer.message;
-  return typeof message === 'string' && message.trim() ? message : ERROR_TEXT;
 }

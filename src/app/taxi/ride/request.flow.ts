@@ -8,7 +8,9 @@ import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { LatLng } from '../map/map.service';
+import { reasonOf } from '../../core/api-error';
 import {
+  ERROR_TEXT,
   REQUEST_TIMEOUT_MS,
   RING_SOUND,
   balanceCovers,
@@ -16,7 +18,6 @@ import {
   createdCourse,
   firstRequest,
   reductionFor,
-  refusalText,
   secondsLeft,
 } from '../ride-request';
 import { RideFlow } from './ride.flow';
@@ -139,7 +140,8 @@ export class RequestFlow implements OnDestroy {
       this.state.acceptanceFailed();
       if (creates) this.state.creationFailed();
       else this.rides.getInfosCourse();
-      void this.alert.ok(refusalText(reason));
+      // The backend's own text when its answer carries one, else the generic error.
+      void this.alert.ok(reasonOf(reason, ERROR_TEXT));
     };
 
     if (creates) {
