@@ -1,16 +1,16 @@
 // The app's production build, as `npm run build`, `npm start`, the end-to-end server and the bench
 // make it. The build merges its small lazy chunks into fewer, larger ones: on a 3G link each extra
 // level of chunks costs a round trip, which is worth far more than the bytes; for the same reason
-// index.html names every file of the taxi screen for the browser to fetch at once.
+// index.html names every file the start and taxi screens load for the browser to fetch at once.
 //   node scripts/build.mjs [ng build options...]
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addTaxiPreloadHints } from './preload-hints.mjs';
+import { addStartPreloadHints } from './preload-hints.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs `ng build` with `args`, then adds the taxi screen's preload hints; answers its exit status. */
+/** Runs `ng build` with `args`, then adds the first screens' preload hints; answers its exit status. */
 export function ngBuild(args = [], env = process.env, stdio = 'inherit') {
   const r = spawnSync(
     process.execPath,
@@ -22,7 +22,7 @@ export function ngBuild(args = [], env = process.env, stdio = 'inherit') {
   // workspace's own output path puts them beside the metafile.
   const given = outputPathOf(args);
   try {
-    addTaxiPreloadHints(given ?? resolve(root, 'www'), given ? resolve(given, 'browser') : resolve(root, 'www'));
+    addStartPreloadHints(given ?? resolve(root, 'www'), given ? resolve(given, 'browser') : resolve(root, 'www'));
   } catch (err) {
     console.error(`preload hints: ${err.message}`);
     return 1;

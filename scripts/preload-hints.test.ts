@@ -2,11 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addTaxiPreloadHints, preloadFiles, withPreloadHints } from './preload-hints.mjs';
+import { addStartPreloadHints, preloadFiles, withPreloadHints } from './preload-hints.mjs';
 
-const out = (inputs: string[], imports: Array<[string, string]> = [], entryPoint?: string) => ({
+const out = (inputs: string[], imports: Array<[string, string]> = [], entryPoint?: string, exports: string[] = []) => ({
   inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
   imports: imports.map(([path, kind]) => ({ path, kind })),
+  exports,
   ...(entryPoint ? { entryPoint } : {}),
 });
 
@@ -21,6 +22,9 @@ const METAFILE = {
     'chunk-deep.js': out(['node_modules/x/b.js']),
     'chunk-map.js': out(['node_modules/leaflet/leaflet.js']),
     'chunk-wallet.js': out(['src/app/wallet/tab2/tab2.page.ts'], [['chunk-shared.js', 'import-statement']]),
+    // A toolkit helper with a hashed file name and nothing of its own: known by its export.
+    'chunk-k3y.js': out([], [['chunk-helper.js', 'import-statement']], undefined, ['startKeyboardAssist']),
+    'chunk-helper.js': out(['node_modules/@ionic/core/components/p-x1.js'], [], undefined, ['t']),
     'styles-B.css': out(['src/styles.scss']),
   },
 };
@@ -29,6 +33,11 @@ const SOURCES = ['src/app/core/tabs/tabs.page.ts', 'src/app/taxi/tab1/tab1.page.
 describe('preload hints of the taxi screen', () => {
   it('names the screen chunks and what they import statically, without the entry bundle or dynamic imports', () => {
     expect(preloadFiles(METAFILE, SOURCES)).toEqual(['chunk-deep.js', 'chunk-shared.js', 'chunk-tabs.js', 'chunk-taxi.js']);
+  });
+
+  it('finds a chunk by its export as well, with what it imports', () => {
+    expect(preloadFiles(METAFILE, ['src/app/nowhere.ts'], ['startKeyboardAssist', 'startNothing'])).toEqual(['chunk-helper.js', 'chunk-k3y.js']);
+    expect(preloadFiles(METAFILE, ['src/app/nowhere.ts'], ['t'])).toEqual(['chunk-helper.js']);
   });
 
   it('names nothing for a build without those sources', () => {
@@ -50,20 +59,22 @@ describe('preload hints of the taxi screen', () => {
     try {
       writeFileSync(join(dir, 'stats.json'), JSON.stringify(METAFILE));
       writeFileSync(join(dir, 'index.html'), '<head></head>');
-      expect(addTaxiPreloadHints(dir, dir)).toHaveLength(4);
-      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-taxi.js"></head>');
+      // The taxi screen's four files and the toolkit's keyboard helper with its import.
+      expect(addStartPreloadHints(dir, dir)).toHaveLength(6);
+      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-taxi.js">');
+      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-k3y.js">');
       expect(existsSync(join(dir, 'stats.json'))).toBe(false);
 
       // Both screens inside the entry bundle: nothing to hint, and no reason to fail the build.
       const bundled = { outputs: { 'main-A.js': out(['src/main.ts', ...SOURCES], [], 'src/main.ts') } };
       writeFileSync(join(dir, 'stats.json'), JSON.stringify(bundled));
       writeFileSync(join(dir, 'index.html'), '<head></head>');
-      expect(addTaxiPreloadHints(dir, dir)).toEqual([]);
+      expect(addStartPreloadHints(dir, dir)).toEqual([]);
       expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<head></head>');
 
       writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: {} }));
-      expect(() => addTaxiPreloadHints(dir, dir)).toThrow(/none of the taxi screen files/);
-      expect(() => addTaxiPreloadHints(dir, dir)).toThrow(/--stats-json/);
+      expect(() => addStartPreloadHints(dir, dir)).toThrow(/none of the taxi screen files/);
+      expect(() => addStartPreloadHints(dir, dir)).toThrow(/--stats-json/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
