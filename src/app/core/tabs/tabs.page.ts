@@ -5,7 +5,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { car, carSport, card } from 'ionicons/icons';
+import { car, carSport, card } from '../ui/shell-icons';
 import { TabLockService } from './tab-lock.service';
 
 /** The bottom tab bar; each tab's screen is created once and kept alive by the tab's outlet. */

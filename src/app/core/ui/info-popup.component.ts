@@ -2,7 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { SafeMarkupPipe } from './safe-markup';
-import { informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from './shell-icons';
 
 let popupTitles = 0;
 

@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { warningOutline } from 'ionicons/icons';
+import { warningOutline } from '../../core/ui/shell-icons';
 
 /** Shown when a cash ride's commission is more than the balance; only "Recharger" closes it. */
 @Component({

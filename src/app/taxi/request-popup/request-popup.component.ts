@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { flag, location } from 'ionicons/icons';
+import { flag, location } from '../../core/ui/shell-icons';
 import { REQUEST_TIMEOUT_MS, distanceText, supprimerSenegal } from '../ride-request';
 
 /** Circumference of the countdown ring (radius 26). */

@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { call, carSport, closeCircle, flag, location, person } from 'ionicons/icons';
+import { call, carSport, closeCircle, flag, location, person } from '../../core/ui/shell-icons';
 import { RideClient, RideRecord } from '../../core/api.types';
 import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
 import { clientFare, cutAddress } from '../ride-request';

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline, checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from 'ionicons/icons';
+import { arrowDownOutline, checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from '../../core/ui/shell-icons';
 import { ApiService } from '../../core/api.service';
 import { RideRequest } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
