@@ -1,5 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 import { firstValueFrom, timeout } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { DeviceService } from '../../core/platform/device.service';
@@ -175,7 +175,7 @@ function initialRows(): Record<CheckId, CheckRow> {
 
 /** The phone's own calendar day: a check done at 23:50 does not count the next morning. */
 function today(): string {
-  return format(new Date(), 'yyyy-MM-dd');
+  return lightFormat(new Date(), 'yyyy-MM-dd');
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
