@@ -42,6 +42,15 @@ describe('StartPage', () => {
     expect(fakes.statusBar.colors).toEqual(['#2196f3']);
   });
 
+  // A rejection left unhandled here would also fail the run.
+  it('a store that cannot be read keeps the driver on the start screen', async () => {
+    await storage.setData('token', 'x'.repeat(32));
+    vi.spyOn(storage, 'getData').mockRejectedValue(new Error('secure store locked'));
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it('with the permission refused, shows the location popup and never reads the network', async () => {
     fakes.geolocation.permission = 'denied';
     await page.demarrer();

@@ -31,7 +31,10 @@ export class StartPage implements OnDestroy {
   ionViewWillEnter(): void {
     void this.statusBar.opaque('#2196f3');
     clearTimeout(this.tokenTimer);
-    this.tokenTimer = setTimeout(() => void this.checkToken(), TOKEN_CHECK_DELAY_MS);
+    // Read now, decided after the wait: the secure store's first read is slow on a phone, and
+    // the driver should not wait for it on top of the wait.
+    const token = this.readToken();
+    this.tokenTimer = setTimeout(() => void this.checkToken(token), TOKEN_CHECK_DELAY_MS);
   }
 
   ngOnDestroy(): void {
@@ -59,9 +62,17 @@ export class StartPage implements OnDestroy {
     this.isPopupNetwork.set(false);
   }
 
-  private async checkToken(): Promise<void> {
-    await this.storage.init();
-    const token = await this.storage.getData('token');
+  private async readToken(): Promise<unknown> {
+    try {
+      await this.storage.init();
+      return await this.storage.getData('token');
+    } catch {
+      return null;
+    }
+  }
+
+  private async checkToken(read: Promise<unknown>): Promise<void> {
+    const token = await read;
     if (typeof token === 'string' && token.length >= MIN_TOKEN_LENGTH) {
       await this.router.navigateByUrl('/tabs/tab1');
     }
