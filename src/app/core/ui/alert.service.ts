@@ -1,9 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
-/** How long after the screen that may alert comes up the alert element is fetched. */
-export const ALERT_PRELOAD_DELAY_MS = 3000;
-
 /** Toolkit alerts: a message and one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
@@ -11,10 +8,9 @@ export class AlertService {
   private controller?: Promise<AlertController>;
 
   constructor() {
-    // Fetched soon after the screen that may alert is up, neither before it nor in its way: an
-    // alert must still show once the phone is offline. A failed fetch is tried again at the first
-    // alert, and an alert asked for sooner fetches it at once.
-    setTimeout(() => this.load().catch(() => undefined), ALERT_PRELOAD_DELAY_MS);
+    // Fetched while the screen that may alert comes up, not before it: an alert must still show
+    // once the phone is offline. A failed fetch is tried again at the first alert.
+    this.load().catch(() => undefined);
   }
 
   /** Shows the alert; resolves once it is closed, by "OK" or otherwise. */

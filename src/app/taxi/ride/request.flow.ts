@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, Injector, OnDestroy, effect, inject, signal, untracked } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { CourseCreated, RideRequest } from '../../core/api.types';
 import { HapticsService } from '../../core/platform/haptics.service';
@@ -22,6 +22,7 @@ import {
 } from '../ride-request';
 import { RideFlow } from './ride.flow';
 import { RideState } from './ride.state';
+import { DutyFlow } from '../tab1/duty.flow';
 import { Scope, Timer } from './scope';
 
 /** A ride request from its ring to the end of its acceptance. */
@@ -33,7 +34,8 @@ export class RequestFlow implements OnDestroy {
   private readonly sound = inject(SoundService);
   private readonly haptics = inject(HapticsService);
   private readonly storage = inject(StorageService);
-  private readonly alert = inject(AlertService);
+  private readonly injector = inject(Injector);
+  private readonly duty = inject(DutyFlow);
   private readonly loading = inject(LoadingService);
   private readonly scope = new Scope(this.loading);
 
@@ -55,6 +57,19 @@ export class RequestFlow implements OnDestroy {
   /** When the shown request is refused, and the tick that shows the time left until then. */
   private deadline = 0;
   private countdown?: Timer;
+
+  constructor() {
+    // A request rings only on duty, and an acceptance that fails must say so even once the phone
+    // is offline: the alert element is fetched as the driver goes on duty, not as the screen opens.
+    effect(() => {
+      if (this.duty.enservice()) untracked(() => void this.alert);
+    });
+  }
+
+  /** Made at its first need, since making it fetches the alert element. */
+  private get alert(): AlertService {
+    return this.injector.get(AlertService);
+  }
 
   ngOnDestroy(): void {
     this.ring?.stop();
