@@ -180,8 +180,11 @@ const PAGE_PROBES = () => {
   }
   window.EventSource = Probed;
   // Streams that carry a subscriber token run over fetch: each connection counts as a stream,
-  // open from its answer until its body ends or the app aborts it. A copy of the body is read
-  // alongside the app's, and each complete event is marked as its bytes arrive.
+  // open from its answer until its body ends or the app aborts it. The app's copy of the body
+  // passes through a step that marks each complete event as its bytes go by, before the app reads
+  // them; a second copy, read to its end, tells when the stream closes. (Marks taken on a copy read
+  // alongside came several steps after the app's own read, so they left out the app's parsing and
+  // handling of the event.)
   const nativeFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     if (new Headers(init?.headers).get('accept') !== 'text/event-stream') return nativeFetch(input, init);
@@ -195,21 +198,25 @@ const PAGE_PROBES = () => {
           return res;
         }
         if (entry.readyState === 0) entry.readyState = 1;
-        const [forApp, watched] = res.body.tee();
-        const reader = watched.pipeThrough(new TextDecoderStream()).getReader();
+        const [body, watched] = res.body.tee();
+        const decoder = new TextDecoder();
         let text = '';
-        const drain = () =>
-          reader.read().then(({ done, value }) => {
-            if (done) return;
-            const at = performance.now();
-            text += value.replace(/\r\n?/g, '\n');
-            let cut;
-            while ((cut = text.indexOf('\n\n')) >= 0) {
-              if (/^data:/m.test(text.slice(0, cut))) w.__eventMarks.push(at);
-              text = text.slice(cut + 2);
-            }
-            return drain();
-          });
+        const forApp = body.pipeThrough(
+          new TransformStream({
+            transform(chunk, controller) {
+              const at = performance.now();
+              text += decoder.decode(chunk, { stream: true }).replace(/\r\n?/g, '\n');
+              let cut;
+              while ((cut = text.indexOf('\n\n')) >= 0) {
+                if (/^data:/m.test(text.slice(0, cut))) w.__eventMarks.push(at);
+                text = text.slice(cut + 2);
+              }
+              controller.enqueue(chunk);
+            },
+          }),
+        );
+        const reader = watched.getReader();
+        const drain = () => reader.read().then(({ done }) => (done ? undefined : drain()));
         drain().then(
           () => (entry.readyState = 2),
           () => (entry.readyState = 2),

@@ -41,6 +41,8 @@ export class RequestFlow implements OnDestroy {
 
   /** Draws the first client's trip on the screen's map. */
   drawRoute: (from?: LatLng, to?: LatLng) => void = () => undefined;
+  /** Draws the screen at once, so a ringing request does not wait for the next scheduled render. */
+  drawNow: () => void = () => undefined;
 
   /** The request shown (the latest that rang). */
   readonly request = signal<RideRequest | undefined>(undefined);
@@ -85,10 +87,13 @@ export class RequestFlow implements OnDestroy {
     if (!request) return;
     this.request.set(request);
     this.setCalling(true);
+    // The time-out starts as the popup shows, and its countdown is in the popup's first frame.
+    this.noResponse(request);
+    // The popup first: the ring, the vibration and the withdrawal topic come after it.
+    this.drawNow();
     this.playAudio();
     this.haptics.startRinging();
     this.mercureAnnulationDemande();
-    this.noResponse(request);
   }
 
   /** Rings, and rings again each time the sound ends, while the request is shown. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { DeviceAppFakes, MemoryStore, PlatformFakes } from '../../../testing/fakes';
-import { FakeApi, FakeSse, acceptFirstClient, openTaxi, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
+import { FakeApi, FakeSse, acceptFirstClient, openTaxi, request, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
 import { RideRequest } from '../../core/api.types';
 import { TOPICS } from '../../core/realtime/sse.service';
 import { Tab1Page } from './tab1.page';
@@ -37,6 +37,23 @@ describe('Tab1Page: ride requests', () => {
       expect(fakes.sound.playing).toBe(0);
       // The withdrawal sends nothing (the duty panel's wallet read came before it).
       expect(api.calls.filter((c) => c.name !== 'getSolde')).toHaveLength(0);
+    });
+
+    it('draws the popup with its full countdown while handling the event, before the ring starts', async () => {
+      const { page, el } = await open();
+      page.mercure();
+      const popup = () => el.querySelector('[data-testid="request-popup"]');
+      const shownAtRing: boolean[] = [];
+      const play = fakes.sound.play.bind(fakes.sound);
+      vi.spyOn(fakes.sound, 'play').mockImplementation((src) => {
+        shownAtRing.push(popup() !== null);
+        return play(src);
+      });
+      sse.emit(TOPICS.demande, request({ depart: 'Yoff, Dakar' }));
+      // No render, no timer, no frame in between: the event's own handling drew it.
+      expect(popup()?.querySelector('[data-testid="request-depart"]')?.textContent).toBe('Yoff, Dakar');
+      expect(popup()?.querySelector('[data-testid="request-countdown"]')?.textContent).toBe('30 s');
+      expect(shownAtRing).toEqual([true]);
     });
 
     it.each([

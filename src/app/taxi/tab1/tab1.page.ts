@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -63,6 +63,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly externalApp = inject(ExternalAppService);
   private readonly maps = inject(MapService);
   private readonly tabLock = inject(TabLockService);
+  private readonly cdr = inject(ChangeDetectorRef);
   readonly state = inject(RideState);
   readonly requests = inject(RequestFlow);
   readonly rides = inject(RideFlow);
@@ -94,6 +95,15 @@ export class Tab1Page implements OnInit, OnDestroy {
     addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
     this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
+    // A ring is drawn in the event's own task, not a turn later (maybe a frame later); a local pass,
+    // unlike ApplicationRef.tick(), may even run inside a tick. A failed draw never stops the ring.
+    this.requests.drawNow = () => {
+      try {
+        if (!this.scope.ended) this.cdr.detectChanges();
+      } catch {
+        // Angular has reported it already, and the scheduled render draws the screen again.
+      }
+    };
     this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde(), checkArrival: () => this.uploadPositionNow() };
     // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
     effect(() => this.tabLock.hold('taxi', this.requests.calling() || this.requests.lowBalance() || this.duty.showPopupMaj()));
