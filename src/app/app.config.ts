@@ -1,10 +1,12 @@
 import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { provideIonic } from './core/ionic.providers';
+import { StorageService } from './core/storage.service';
+import { RIDE_ID_KEY } from './taxi/ride/ride.state';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,5 +18,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: LOCALE_ID, useValue: 'fr' },
+    // The taxi screen shows its bottom panel once it knows whether a ride is stored: read ahead,
+    // the answer is there for its first drawing.
+    provideAppInitializer(() => inject(StorageService).readAhead([RIDE_ID_KEY])),
   ],
 };

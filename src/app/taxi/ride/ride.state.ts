@@ -53,16 +53,23 @@ export class RideState {
 
   /** Looks up the ride id a former run stored; answers it, or null. */
   async check(): Promise<RideId | null> {
-    let id: RideId | null = null;
+    // Read ahead of the screen, the answer is known before the screen's first drawing.
+    const early = this.storage.takeAhead<RideId>(RIDE_ID_KEY);
+    if (early) return this.checked(early.value);
+    let stored: RideId | null = null;
     try {
       await this.storage.init();
-      const stored = await this.storage.getData<RideId>(RIDE_ID_KEY);
-      if (stored !== null && stored !== undefined && stored !== '') id = stored;
+      stored = await this.storage.getData<RideId>(RIDE_ID_KEY);
     } finally {
-      if (id !== null && this.rideId() === null) this.rideId.set(id);
-      this.checking.set(false);
-      this.settleWaits();
+      this.checked(stored);
     }
+    return this.rideId();
+  }
+
+  private checked(stored: RideId | null): RideId | null {
+    if (stored !== null && stored !== undefined && stored !== '' && this.rideId() === null) this.rideId.set(stored);
+    this.checking.set(false);
+    this.settleWaits();
     return this.rideId();
   }
 
