@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabsOutletComponent } from './tabs-outlet.component';
 import { addIcons } from 'ionicons';
 import { car, carSport, card } from '../ui/shell-icons';
 import { TabLockService } from './tab-lock.service';
@@ -11,7 +11,7 @@ import { TabLockService } from './tab-lock.service';
 /** The bottom tab bar; each tab's screen is created once and kept alive by the tab's outlet. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsOutletComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
