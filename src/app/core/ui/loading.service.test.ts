@@ -34,7 +34,7 @@ describe('LoadingService', () => {
   /** Holds the toolkit's creation of an overlay until a test lets it go. */
   let creation: Promise<void>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     creation = Promise.resolve();
     log = [];
     created = [];
@@ -48,6 +48,7 @@ describe('LoadingService', () => {
     };
     TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
     service = TestBed.inject(LoadingService);
+    await service.preload();
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -62,8 +63,7 @@ describe('LoadingService', () => {
     let created$!: () => void;
     creation = new Promise((r) => (created$ = r));
     const handles = Array.from({ length: 10 }, (_, i) => service.show(String(i)));
-    await Promise.resolve();
-    expect(created).toHaveLength(10);
+    await vi.waitFor(() => expect(created).toHaveLength(10));
     handles.forEach((h) => h.close());
     created$();
     await settle();
@@ -105,5 +105,22 @@ describe('LoadingService', () => {
     service.suspend(false);
     expect(created.map((o) => o.style.visibility)).toEqual(['hidden', '']);
     b.close();
+  });
+
+  it('an overlay the toolkit cannot make shows nothing and fails nothing; the next one shows', async () => {
+    const real = TestBed.inject(LoadingController).create;
+    const create = vi.fn(real).mockRejectedValueOnce(new Error('element not loaded'));
+    TestBed.inject(LoadingController).create = create;
+    const unanswered = service.show('a');
+    await settle();
+    unanswered.close();
+    await settle();
+    const second = service.show('b');
+    await settle();
+    expect(log).toEqual(['present b']);
+    second.close();
+    await settle();
+    expect(log).toEqual(['present b', 'dismiss b']);
+    expect(create).toHaveBeenCalledTimes(2);
   });
 });

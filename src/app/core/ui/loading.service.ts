@@ -1,9 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 export const WAIT_TEXT = 'Veuillez patienter...';
 export const PROCESSING_TEXT = 'Traitement en cours...';
 export const LOADING_TEXT = 'Chargement...';
+
+/** How long after the app starts the overlay's element is fetched, out of the first screen's way. */
+export const LOADING_PRELOAD_DELAY_MS = 3000;
 
 /** A shown overlay; `close` may be called at any time, any number of times. */
 export interface LoadingHandle {
@@ -14,10 +17,15 @@ export interface LoadingHandle {
  * The loading overlay that covers a screen while a backend call is under way. An overlay waits
  * for the dismissal of one closed just before it: presenting while another is still leaving
  * leaves the toolkit's page hidden from assistive technology.
+ *
+ * The toolkit's overlay is fetched a little after the start, or by the first overlay asked for
+ * sooner; the call an overlay covers never waits for it, and where it cannot be fetched (offline)
+ * the call goes on uncovered and the next overlay tries again.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private loaded?: Promise<LoadingController>;
   private leaving: Promise<unknown> = Promise.resolve();
   private readonly presented = new Set<HTMLElement>();
   private suspended = false;
@@ -31,16 +39,41 @@ export class LoadingService {
     for (const el of this.presented) this.draw(el);
   }
 
+  constructor() {
+    setTimeout(() => void this.preload(), LOADING_PRELOAD_DELAY_MS);
+  }
+
+  /** Fetches the toolkit's overlay now; never fails. */
+  async preload(): Promise<void> {
+    await this.controller().catch(() => undefined);
+  }
+
+  private controller(): Promise<LoadingController> {
+    this.loaded ??= import('@ionic/angular/loading-controller')
+      .then((m) => this.injector.get(m.LoadingController))
+      .catch((err: unknown) => {
+        this.loaded = undefined;
+        throw err;
+      });
+    return this.loaded;
+  }
+
   private draw(el: HTMLElement): void {
     el.style.visibility = this.suspended ? 'hidden' : '';
   }
 
   show(message: string = WAIT_TEXT, spinner: 'lines' | 'crescent' = 'crescent'): LoadingHandle {
     let closed = false;
-    const overlay = this.leaving.then(() =>
+    const overlay = this.leaving.then(async () => {
       // An answer faster than the overlay's own creation must still leave nothing on screen.
-      closed ? null : this.controller.create({ message, spinner, backdropDismiss: false }),
-    );
+      if (closed) return null;
+      try {
+        const controller = await this.controller();
+        return closed ? null : await controller.create({ message, spinner, backdropDismiss: false });
+      } catch {
+        return null;
+      }
+    });
     const shown = overlay.then(async (el) => {
       if (!el) return;
       // Closed while it was being created: an overlay never presented cannot be dismissed, and
