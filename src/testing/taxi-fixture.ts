@@ -132,7 +132,7 @@ export interface TaxiSetup {
 }
 
 /** Fakes for every collaborator of the taxi screen; the frame's start sequence is left out. */
-export function setupTaxi(): TaxiSetup {
+export async function setupTaxi(): Promise<TaxiSetup> {
   vi.useFakeTimers();
   // The frame's start sequence has its own tests; these start from a screen already running.
   vi.spyOn(Tab1Page.prototype, 'start').mockResolvedValue();
@@ -141,6 +141,7 @@ export function setupTaxi(): TaxiSetup {
   const device = provideDeviceAppFakes();
   const tools = provideDriverToolFakes();
   TestBed.configureTestingModule({
+    imports: [Tab1Page],
     providers: [
       ...platform.providers,
       ...device.providers,
@@ -151,6 +152,8 @@ export function setupTaxi(): TaxiSetup {
       { provide: MapService, useValue: setup.maps },
     ],
   });
+  // The taxi screen loads a part of itself lazily; its metadata is resolved once here.
+  await TestBed.compileComponents();
   return { ...setup, fakes: platform.fakes, device: device.fakes, tools: tools.tools };
 }
 

@@ -105,7 +105,7 @@ export interface TaxiFrame {
 }
 
 /** Fake timers and fakes of everything the screen talks to; undo with `teardownTaxiFrame`. */
-export function setupTaxiFrame(): TaxiFrame {
+export async function setupTaxiFrame(): Promise<TaxiFrame> {
   vi.useFakeTimers();
   const log: string[] = [];
   const api = new FakeApi(log);
@@ -115,6 +115,7 @@ export function setupTaxiFrame(): TaxiFrame {
   const platform = providePlatformFakes();
   const deviceApps = provideDeviceAppFakes();
   TestBed.configureTestingModule({
+    imports: [Tab1Page],
     providers: [
       ...platform.providers,
       ...deviceApps.providers,
@@ -125,6 +126,8 @@ export function setupTaxiFrame(): TaxiFrame {
       { provide: SseService, useValue: sse },
     ],
   });
+  // The taxi screen loads a part of itself lazily; its metadata is resolved once here.
+  await TestBed.compileComponents();
   return { log, api, maps, sse, store, fakes: platform.fakes, device: deviceApps.fakes };
 }
 

@@ -9,7 +9,7 @@ describe('Tab1Page: duty, day balance and version', () => {
   let fakes: PlatformFakes;
   let device: DeviceAppFakes;
 
-  beforeEach(() => ({ api, store, fakes, device } = setupTaxiFrame()));
+  beforeEach(async () => ({ api, store, fakes, device } = await setupTaxiFrame()));
   afterEach(teardownTaxiFrame);
 
   const open = openTaxiFrame;

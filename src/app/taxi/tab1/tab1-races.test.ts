@@ -21,7 +21,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
   let store: MemoryStore;
   let fakes: PlatformFakes;
 
-  beforeEach(() => ({ api, sse, store, fakes } = setupTaxi()));
+  beforeEach(async () => ({ api, sse, store, fakes } = await setupTaxi()));
   afterEach(teardownTaxi);
 
   const shown = (el: HTMLElement, id: string) => el.querySelector(`[data-testid="${id}"]`) !== null;

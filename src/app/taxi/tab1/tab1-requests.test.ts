@@ -13,7 +13,7 @@ describe('Tab1Page: ride requests', () => {
   let fakes: PlatformFakes;
   let device: DeviceAppFakes;
 
-  beforeEach(() => ({ api, sse, store, fakes, device } = setupTaxi()));
+  beforeEach(async () => ({ api, sse, store, fakes, device } = await setupTaxi()));
   afterEach(teardownTaxi);
 
   const open = () => openTaxi(store);

@@ -10,7 +10,7 @@ describe('Tab1Page: the ride', () => {
   let store: MemoryStore;
   let fakes: PlatformFakes;
 
-  beforeEach(() => ({ api, sse, store, fakes } = setupTaxi()));
+  beforeEach(async () => ({ api, sse, store, fakes } = await setupTaxi()));
   afterEach(teardownTaxi);
 
   const open = () => openTaxi(store);

@@ -10,7 +10,7 @@ describe('Tab1Page: the driver tools on the taxi screen', () => {
   let fakes: PlatformFakes;
   let tools: DriverToolFakes;
 
-  beforeEach(() => ({ api, store, fakes, tools } = setupTaxi()));
+  beforeEach(async () => ({ api, store, fakes, tools } = await setupTaxi()));
   afterEach(teardownTaxi);
 
   const open = () => openTaxi(store);

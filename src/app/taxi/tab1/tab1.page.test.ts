@@ -16,7 +16,7 @@ describe('Tab1Page', () => {
   let fakes: PlatformFakes;
   let device: DeviceAppFakes;
 
-  beforeEach(() => ({ log, api, maps, sse, store, fakes, device } = setupTaxiFrame()));
+  beforeEach(async () => ({ log, api, maps, sse, store, fakes, device } = await setupTaxiFrame()));
   afterEach(teardownTaxiFrame);
 
   const open = openTaxiFrame;

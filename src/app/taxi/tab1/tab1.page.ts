@@ -3,10 +3,9 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline, checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from '../../core/ui/shell-icons';
+import { checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from '../../core/ui/shell-icons';
 import { ApiService } from '../../core/api.service';
 import { RideRequest } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
@@ -24,6 +23,7 @@ import { LatLng, MapService, TaxiMap } from '../map/map.service';
 import { LowBalancePopupComponent } from '../request-popup/low-balance-popup.component';
 import { RequestPopupComponent } from '../request-popup/request-popup.component';
 import { RidePanelComponent, RideTab } from '../ride-panel/ride-panel.component';
+import { UpdateSheetComponent } from '../update-sheet/update-sheet.component';
 import { RideFlow } from '../ride/ride.flow';
 import { RequestFlow } from '../ride/request.flow';
 import { RideId, RideState } from '../ride/ride.state';
@@ -47,7 +47,7 @@ export const TICK_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonModal, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
   providers: [RideState, RideFlow, RequestFlow, DutyFlow],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
@@ -92,7 +92,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   private storedRide?: Promise<RideId | null>;
 
   constructor() {
-    addIcons({ menuOutline, power, informationCircleOutline, arrowDownOutline, warningOutline, checkmarkDoneCircle });
+    addIcons({ menuOutline, power, informationCircleOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
     this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
     // A ring is drawn in the event's own task, not a turn later (maybe a frame later); a local pass,
