@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { accountRoutes } from './account/account.routes';
 import { carpoolRoutes } from './carpool/carpool.routes';
 import { tabsRoutes } from './core/tabs/tabs.routes';
+import { StartPage } from './core/start/start.page';
 import { profileRoutes } from './profile/profile.routes';
 import { taxiRoutes } from './taxi/taxi.routes';
 import { walletRoutes } from './wallet/wallet.routes';
@@ -11,7 +12,8 @@ import { walletRoutes } from './wallet/wallet.routes';
  * are part of it: a deep link to a tab then costs no round trip for a table of a few lines.
  */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('./core/start/start.page').then((m) => m.StartPage) },
+  // The start screen is every launch's first screen: in the first bundle, it costs no extra fetch.
+  { path: '', pathMatch: 'full', component: StartPage },
   { path: 'login', loadComponent: () => import('./core/login/login.page').then((m) => m.LoginPage) },
   { path: 'tabs', children: tabsRoutes },
   ...taxiRoutes,

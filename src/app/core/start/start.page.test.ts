@@ -42,6 +42,22 @@ describe('StartPage', () => {
     expect(fakes.statusBar.colors).toEqual(['#2196f3']);
   });
 
+  it('waits 500 ms from its making, not from its entrance after it, and again each time the driver comes back', async () => {
+    await storage.setData('token', 'x'.repeat(32));
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(80);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(420);
+    expect(navigate.mock.calls).toEqual([['/tabs/tab1']]);
+    expect(fakes.statusBar.colors).toEqual(['#2196f3']);
+
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigate).toHaveBeenCalledTimes(2);
+  });
+
   // A rejection left unhandled here would also fail the run.
   it('a store that cannot be read keeps the driver on the start screen', async () => {
     await storage.setData('token', 'x'.repeat(32));

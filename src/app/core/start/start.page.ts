@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GeolocationService } from '../platform/geolocation.service';
@@ -17,7 +17,7 @@ export const TOKEN_CHECK_DELAY_MS = 500;
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })
-export class StartPage implements OnDestroy {
+export class StartPage implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
   private readonly geolocation = inject(GeolocationService);
@@ -28,13 +28,26 @@ export class StartPage implements OnDestroy {
   readonly isPopup = signal(false);
   readonly isPopupNetwork = signal(false);
 
+  // The screen opens when it is made, and again each time the driver comes back to it: its
+  // entrance animation, which follows its making on the first opening, is not waited for.
+  ngOnInit(): void {
+    this.open();
+  }
+
   ionViewWillEnter(): void {
+    if (this.tokenTimer === undefined) this.open();
+  }
+
+  private open(): void {
     void this.statusBar.opaque('#2196f3');
     clearTimeout(this.tokenTimer);
     // Read now, decided after the wait: the secure store's first read is slow on a phone, and
     // the driver should not wait for it on top of the wait.
     const token = this.readToken();
-    this.tokenTimer = setTimeout(() => void this.checkToken(token), TOKEN_CHECK_DELAY_MS);
+    this.tokenTimer = setTimeout(() => {
+      this.tokenTimer = undefined;
+      void this.checkToken(token);
+    }, TOKEN_CHECK_DELAY_MS);
   }
 
   ngOnDestroy(): void {
