@@ -293,7 +293,7 @@ const isMapLibrary = (buf) => /leafletjs\.com|maps\.googleapis\.com\/maps\/api\/
 
 async function benchBundle() {
   const g = buildGraph();
-  const start = g.closure([...g.entries, g.exporter('StartPage')]);
+  const start = g.closure([...g.entries, g.exporter('StartPage', 'start-button')]);
   const taxi = g.closure([...g.entries, g.exporter('TabsPage', 'tab-bar'), g.exporter('Tab1Page', 'duty-panel'), g.exporter('createLeafletMap')]);
 
   // What the browser really fetched, to check the reading of the build and to show the preloads.
