@@ -65,67 +65,57 @@ describe('StorageService', () => {
     expect(await storage.getData('idInfoCourse')).toBeNull();
     expect(await storage.getData('idUser')).toBe(3);
   });
-});
 
-describe('StorageService reading ahead of the first screen', () => {
-  let plain: MemoryStore;
-  let secure: MemoryStore;
-  let storage: StorageService;
+  describe('reading ahead of the first screen', () => {
 
-  beforeEach(() => {
-    plain = new MemoryStore();
-    secure = new MemoryStore();
-    TestBed.configureTestingModule({ providers: provideMemoryStores(plain, secure) });
-    storage = TestBed.inject(StorageService);
-  });
-
-  it('hands a value read ahead out at once and once; later reads go to the store', async () => {
-    plain.entries.set('idInfoCourse', '"c-12"');
-    await storage.readAhead(['idInfoCourse', 'absent']);
-    plain.entries.set('idInfoCourse', '"c-13"');
-    expect(storage.takeAhead('idInfoCourse')).toEqual({ value: 'c-12' });
-    expect(storage.takeAhead('idInfoCourse')).toBeUndefined();
-    expect(await storage.getData('idInfoCourse')).toBe('c-13');
-    expect(await storage.getData('absent')).toBeNull();
-  });
-
-  it.each([
-    ['setData', (s: StorageService) => s.setData('idInfoCourse', 'c-99')],
-    ['remove', (s: StorageService) => s.remove('idInfoCourse')],
-    ['clear', (s: StorageService) => s.clear()],
-  ])('a %s before the first read drops the value read ahead', async (_name, write) => {
-    plain.entries.set('idInfoCourse', '"c-12"');
-    await storage.readAhead(['idInfoCourse']);
-    await write(storage);
-    expect(storage.takeAhead('idInfoCourse')).toBeUndefined();
-    expect(await storage.getData('idInfoCourse')).toBe(plain.entries.has('idInfoCourse') ? 'c-99' : null);
-  });
-
-  it('never reads the secure store ahead', async () => {
-    await storage.init();
-    await storage.setData('token', 't'.repeat(32));
-    const reads = vi.spyOn(secure, 'get');
-    await storage.readAhead(['token']);
-    expect(reads).not.toHaveBeenCalled();
-    expect(storage.takeAhead('token')).toBeUndefined();
-  });
-
-  it('does not hold the app back on a store that does not answer, nor keep its late answer', async () => {
-    vi.useFakeTimers();
-    try {
-      let answer: (v: string | null) => void = () => undefined;
-      vi.spyOn(plain, 'get').mockReturnValueOnce(new Promise((done) => (answer = done)));
-      let ready = false;
-      void storage.readAhead(['idInfoCourse'], 1000).then(() => (ready = true));
-      await vi.advanceTimersByTimeAsync(999);
-      expect(ready).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(ready).toBe(true);
-      answer('"c-late"');
-      await vi.advanceTimersByTimeAsync(0);
+    it('hands a value read ahead out at once and once; later reads go to the store', async () => {
+      plain.entries.set('idInfoCourse', '"c-12"');
+      await storage.readAhead(['idInfoCourse', 'absent']);
+      plain.entries.set('idInfoCourse', '"c-13"');
+      expect(storage.takeAhead('idInfoCourse')).toEqual({ value: 'c-12' });
       expect(storage.takeAhead('idInfoCourse')).toBeUndefined();
-    } finally {
-      vi.useRealTimers();
-    }
+      expect(await storage.getData('idInfoCourse')).toBe('c-13');
+      expect(await storage.getData('absent')).toBeNull();
+    });
+
+    it.each([
+      ['setData', (s: StorageService) => s.setData('idInfoCourse', 'c-99')],
+      ['remove', (s: StorageService) => s.remove('idInfoCourse')],
+      ['clear', (s: StorageService) => s.clear()],
+    ])('a %s before the first read drops the value read ahead', async (_name, write) => {
+      plain.entries.set('idInfoCourse', '"c-12"');
+      await storage.readAhead(['idInfoCourse']);
+      await write(storage);
+      expect(storage.takeAhead('idInfoCourse')).toBeUndefined();
+      expect(await storage.getData('idInfoCourse')).toBe(plain.entries.has('idInfoCourse') ? 'c-99' : null);
+    });
+
+    it('never reads the secure store ahead', async () => {
+      await storage.init();
+      await storage.setData('token', 't'.repeat(32));
+      const reads = vi.spyOn(secure, 'get');
+      await storage.readAhead(['token']);
+      expect(reads).not.toHaveBeenCalled();
+      expect(storage.takeAhead('token')).toBeUndefined();
+    });
+
+    it('does not hold the app back on a store that does not answer, nor keep its late answer', async () => {
+      vi.useFakeTimers();
+      try {
+        let answer: (v: string | null) => void = () => undefined;
+        vi.spyOn(plain, 'get').mockReturnValueOnce(new Promise((done) => (answer = done)));
+        let ready = false;
+        void storage.readAhead(['idInfoCourse'], 1000).then(() => (ready = true));
+        await vi.advanceTimersByTimeAsync(999);
+        expect(ready).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(ready).toBe(true);
+        answer('"c-late"');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(storage.takeAhead('idInfoCourse')).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

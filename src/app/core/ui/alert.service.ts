@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { onFirstNeed } from './on-first-need';
 
 /** Toolkit alerts: a message and one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
-  private controller?: Promise<AlertController>;
 
   constructor() {
     // Fetched while the screen that may alert comes up, not before it: an alert must still show
@@ -28,13 +28,7 @@ export class AlertService {
     await alert.onDidDismiss();
   }
 
-  private load(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/alert-controller')
-      .then((m) => this.injector.get(m.AlertController))
-      .catch((err: unknown) => {
-        this.controller = undefined;
-        throw err;
-      });
-    return this.controller;
-  }
+  private readonly load = onFirstNeed<AlertController>(() =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+  );
 }

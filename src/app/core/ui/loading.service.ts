@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { onFirstNeed } from './on-first-need';
 
 export const WAIT_TEXT = 'Veuillez patienter...';
 export const PROCESSING_TEXT = 'Traitement en cours...';
@@ -25,7 +26,6 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly injector = inject(Injector);
-  private loaded?: Promise<LoadingController>;
   private leaving: Promise<unknown> = Promise.resolve();
   private readonly presented = new Set<HTMLElement>();
   private suspended = false;
@@ -48,15 +48,9 @@ export class LoadingService {
     await this.controller().catch(() => undefined);
   }
 
-  private controller(): Promise<LoadingController> {
-    this.loaded ??= import('@ionic/angular/loading-controller')
-      .then((m) => this.injector.get(m.LoadingController))
-      .catch((err: unknown) => {
-        this.loaded = undefined;
-        throw err;
-      });
-    return this.loaded;
-  }
+  private readonly controller = onFirstNeed<LoadingController>(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+  );
 
   private draw(el: HTMLElement): void {
     el.style.visibility = this.suspended ? 'hidden' : '';

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { onFirstNeed } from './on-first-need';
 
 /**
  * The toolkit's modal controller, fetched the first time a sheet opens: the app's set-up leaves
@@ -9,15 +10,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 @Injectable({ providedIn: 'root' })
 export class ModalService {
   private readonly env = inject(EnvironmentInjector);
-  private pending?: Promise<ModalController>;
-
-  controller(): Promise<ModalController> {
-    this.pending ??= import('@ionic/angular/modal-controller')
-      .then((m) => createEnvironmentInjector([m.ModalController], this.env).get(m.ModalController))
-      .catch((err: unknown) => {
-        this.pending = undefined;
-        throw err;
-      });
-    return this.pending;
-  }
+  readonly controller = onFirstNeed<ModalController>(() =>
+    import('@ionic/angular/modal-controller').then((m) => createEnvironmentInjector([m.ModalController], this.env).get(m.ModalController)),
+  );
 }
