@@ -15,222 +15,32 @@
 //   BENCH_ROUNDS=9                       rounds of the interleaved cold starts
 //   BENCH_SOAK_HOURS=8                   length of the soak in simulated hours
 //   CHROME_PATH=/usr/bin/chromium        the browser (default: the system chromium)
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { requireChromium } from '../scripts/chromium.mjs';
 import { kb, median, pct, round, table } from './figures.mjs';
+import {
+  FAST_3G,
+  addProbes,
+  base,
+  buildDir,
+  buildVariants,
+  closeBrowser,
+  console_,
+  createDriver,
+  launchBrowser,
+  phoneContext,
+  phonePage,
+  root,
+  signIn,
+  startServer,
+  stopServer,
+} from './harness.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.BENCH_PORT ?? 8809);
-const base = `http://localhost:${port}/`;
-const buildDir = resolve(root, `.e2e/www-${port}/browser`);
 const only = new Set((process.env.BENCH_ONLY ?? 'bundle,cold,ring,soak').split(',').map((s) => s.trim()));
 const soakHours = Number(process.env.BENCH_SOAK_HOURS ?? 8);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
-
-const PHONE = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  locale: 'fr-FR',
-  timezoneId: 'Africa/Dakar',
-  geolocation: { latitude: 14.7167, longitude: -17.4677, accuracy: 10 },
-  permissions: ['geolocation'],
-};
-// DevTools' "Fast 3G" profile.
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
-
-// ---------------------------------------------------------------- the stand-in
-
-let server;
-async function startServer() {
-  server = spawn(process.execPath, [resolve(root, 'scripts/e2e-server.mjs')], {
-    cwd: root,
-    env: { ...process.env, E2E_PORT: String(port), E2E_SKIP_BUILD: process.env.BENCH_SKIP_BUILD ?? '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  server.once('exit', (code) => {
-    if (code) console.error(`the stand-in stopped with code ${code}`);
-  });
-  for (let i = 0; i < 6000; i++) {
-    if (server.exitCode !== null) throw new Error('the stand-in could not start (see above)');
-    try {
-      if ((await fetch(`${base}healthz`)).ok) return;
-    } catch {
-      // building or starting
-    }
-    await sleep(100);
-  }
-  throw new Error('the stand-in did not start within 10 minutes');
-}
-
-/**
- * The blank app, in a folder of the stand-in's www under its own base path, so it is served by
- * the same server with the same compression and caching as the app.
- */
-function buildVariants() {
-  const work = resolve(root, `.e2e/bench-${port}`);
-  const variants = [
-    {
-      name: 'blank',
-      cwd: resolve(root, 'bench/blank'),
-      build: (out) =>
-        spawnSync(process.execPath, [resolve(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', out, '--base-href', '/blank/'], {
-          cwd: resolve(root, 'bench/blank'),
-          stdio: ['ignore', 'ignore', 'inherit'],
-        }).status,
-    },
-  ];
-  for (const v of variants) {
-    const target = resolve(buildDir, v.name);
-    if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(resolve(target, 'index.html'))) continue;
-    const out = resolve(work, v.name);
-    process.stderr.write(`bench: building the ${v.name} app...\n`);
-    if (v.build(out) !== 0) throw new Error(`the ${v.name} build failed`);
-    rmSync(target, { recursive: true, force: true });
-    cpSync(resolve(out, 'browser'), target, { recursive: true });
-  }
-}
-
-async function stopServer() {
-  if (!server || server.exitCode !== null) return;
-  const gone = new Promise((done) => server.once('exit', done));
-  server.kill('SIGTERM');
-  await Promise.race([gone, sleep(5000)]);
-}
-
-async function console_(path, body) {
-  const res = await fetch(`${base}console/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`console ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-const createDriver = (fields = {}) => console_('drivers', { solde: 100_000, ...fields });
-
-// ---------------------------------------------------------------- the phone
-
-let browser;
-
-/** A phone context that talks to this machine only: outside requests (map tiles) are dropped. */
-async function phoneContext(options = {}) {
-  const context = await browser.newContext({ ...PHONE, ...options });
-  await context.route(/^(?!http:\/\/(localhost|127\.0\.0\.1)[:/])/, (route) => route.abort('blockedbyclient'));
-  return context;
-}
-
-/** A page with the CPU slowed, the cache off (a cold start) and, optionally, a slow network. */
-async function phonePage(context, { cpu = 4, network = null, cache = false } = {}) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
-  if (network) await cdp.send('Network.emulateNetworkConditions', network);
-  return { page, cdp };
-}
-
-async function signIn(context, driver) {
-  const page = await context.newPage();
-  await page.goto(base);
-  await page.getByRole('button', { name: 'Démarrer' }).click();
-  await page.waitForURL(/\/login$/);
-  const phone = page.getByTestId('login-phone').locator('input');
-  await phone.click();
-  await phone.pressSequentially(driver.telephone.replace(/^\+221/, ''), { delay: 5 });
-  await page.getByTestId('login-password').locator('input').fill(driver.password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-  await page.getByTestId('duty-panel').waitFor();
-  await page.close();
-}
-
-/** Registers, before the app starts, the long-task observer and the counters the bench reads. */
-const PAGE_PROBES = () => {
-  const w = window;
-  w.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // no long-task timing in this browser
-  }
-  const Native = window.EventSource;
-  const sources = [];
-  w.__eventMarks = [];
-  class Probed extends Native {
-    constructor(url, init) {
-      super(url, init);
-      sources.push({ url: String(url), source: this });
-      // Registered before the app's own handler, so it marks the event as it is dispatched.
-      this.addEventListener('message', (e) => w.__eventMarks.push(e.timeStamp));
-    }
-  }
-  window.EventSource = Probed;
-  // Streams that carry a subscriber token run over fetch: each connection counts as a stream,
-  // open from its answer until its body ends or the app aborts it. The app's copy of the body
-  // passes through a step that marks each complete event as its bytes go by, before the app reads
-  // them; a second copy, read to its end, tells when the stream closes. (Marks taken on a copy read
-  // alongside came several steps after the app's own read, so they left out the app's parsing and
-  // handling of the event.)
-  const nativeFetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    if (new Headers(init?.headers).get('accept') !== 'text/event-stream') return nativeFetch(input, init);
-    const entry = { readyState: 0 };
-    sources.push({ url: input instanceof Request ? input.url : String(input), source: entry });
-    init?.signal?.addEventListener('abort', () => (entry.readyState = 2));
-    return nativeFetch(input, init).then(
-      (res) => {
-        if (!res.ok || !res.body) {
-          entry.readyState = 2;
-          return res;
-        }
-        if (entry.readyState === 0) entry.readyState = 1;
-        const [body, watched] = res.body.tee();
-        const decoder = new TextDecoder();
-        let text = '';
-        const forApp = body.pipeThrough(
-          new TransformStream({
-            transform(chunk, controller) {
-              const at = performance.now();
-              text += decoder.decode(chunk, { stream: true }).replace(/\r\n?/g, '\n');
-              let cut;
-              while ((cut = text.indexOf('\n\n')) >= 0) {
-                if (/^data:/m.test(text.slice(0, cut))) w.__eventMarks.push(at);
-                text = text.slice(cut + 2);
-              }
-              controller.enqueue(chunk);
-            },
-          }),
-        );
-        const reader = watched.getReader();
-        const drain = () => reader.read().then(({ done }) => (done ? undefined : drain()));
-        drain().then(
-          () => (entry.readyState = 2),
-          () => (entry.readyState = 2),
-        );
-        return new Response(forApp, { status: res.status, statusText: res.statusText, headers: res.headers });
-      },
-      (err) => {
-        entry.readyState = 2;
-        throw err;
-      },
-    );
-  };
-  w.__streams = () => sources.map((s) => ({ url: s.url, state: s.source.readyState }));
-};
 
 // ---------------------------------------------------------------- bundle
 
@@ -349,7 +159,7 @@ const CONDITIONS = [
 async function coldStart(context, target, condition) {
   const { page } = await phonePage(context, condition.options);
   try {
-    await page.addInitScript(PAGE_PROBES);
+    await addProbes(page);
     await page.goto(base + target[condition.entry]);
     const drawn = await page.waitForFunction(
       ({ path, ready }) =>
@@ -449,7 +259,7 @@ async function benchRing() {
   const driver = await createDriver();
   await signIn(context, driver);
   const { page } = await phonePage(context, { cpu: 4, cache: true });
-  await page.addInitScript(PAGE_PROBES);
+  await addProbes(page);
   await page.addInitScript(() => {
     // The popup's first frame: the first animation frame after it is in the DOM.
     window.__popupFrames = [];
@@ -512,7 +322,7 @@ async function benchSoak() {
   await signIn(context, driver);
   const { page, cdp } = await phonePage(context, { cpu: 4, cache: true });
   await cdp.send('Performance.enable');
-  await page.addInitScript(PAGE_PROBES);
+  await addProbes(page);
   let uploads = 0;
   page.on('request', (req) => {
     if (req.method() === 'POST' && req.url() === `${base}api/localisation`) uploads++;
@@ -581,11 +391,7 @@ let failed = false;
 try {
   await startServer();
   if (only.has('cold')) buildVariants();
-  browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  results.browser = browser.version();
+  results.browser = await launchBrowser();
   const parts = { bundle: benchBundle, cold: benchCold, ring: benchRing, soak: benchSoak };
   for (const [name, run] of Object.entries(parts)) {
     if (!only.has(name)) continue;
@@ -599,7 +405,7 @@ try {
     }
   }
 } finally {
-  await browser?.close();
+  await closeBrowser();
   await stopServer();
 }
 const ok = Object.fromEntries(Object.entries(results).filter(([, v]) => !v?.error));

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { watchStreams } from '../scripts/page-stream-watch.mjs';
 import { BASE, localDigits, typePhone } from './helpers';
 
 /** Uncaught errors of the page, collected from the start. */
@@ -23,50 +24,7 @@ export async function expectNoOverlay(page: Page): Promise<void> {
  * and see which are still open.
  */
 export async function countEventSources(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.EventSource;
-    const opened: Array<{ url: string; source: EventSource }> = [];
-    class Counted extends Native {
-      constructor(url: string | URL, init?: EventSourceInit) {
-        super(url, init);
-        opened.push({ url: String(url), source: this });
-      }
-    }
-    window.EventSource = Counted as typeof EventSource;
-    (window as unknown as { __streams: () => Array<{ url: string; state: number }> }).__streams = () =>
-      opened.map((o) => ({ url: o.url, state: o.source.readyState }));
-
-    // Streams that carry a subscriber token run over fetch: each connection counts as a stream,
-    // open from its answer until its body ends or the app aborts it.
-    const nativeFetch = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      if (new Headers(init?.headers).get('accept') !== 'text/event-stream') return nativeFetch(input, init);
-      const entry = { readyState: 0 };
-      opened.push({ url: input instanceof Request ? input.url : String(input), source: entry as EventSource });
-      init?.signal?.addEventListener('abort', () => (entry.readyState = 2));
-      return nativeFetch(input, init).then(
-        (res) => {
-          if (!res.ok || !res.body) {
-            entry.readyState = 2;
-            return res;
-          }
-          if (entry.readyState === 0) entry.readyState = 1;
-          const [forApp, watched] = res.body.tee();
-          const reader = watched.getReader();
-          const drain = (): Promise<void> => reader.read().then(({ done }) => (done ? undefined : drain()));
-          drain().then(
-            () => (entry.readyState = 2),
-            () => (entry.readyState = 2),
-          );
-          return new Response(forApp, { status: res.status, statusText: res.statusText, headers: res.headers });
-        },
-        (err: unknown) => {
-          entry.readyState = 2;
-          throw err;
-        },
-      );
-    };
-  });
+  await page.addInitScript(watchStreams);
 }
 
 /** Every stream the app has created, with its readyState (0 connecting, 1 open, 2 closed). */
