@@ -6,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from '../../core/ui/shell-icons';
-import { ApiService } from '../../core/api.service';
 import { RideRequest } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { ExternalAppService } from '../../core/platform/external-app.service';
@@ -19,7 +18,7 @@ import { LoadingService } from '../../core/ui/loading.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { SafeMarkupPipe } from '../../core/ui/safe-markup';
 import { CashCreditMeterComponent } from '../cash-credit-meter/cash-credit-meter.component';
-import { LatLng, MapService, TaxiMap } from '../map/map.service';
+import { LatLng, TaxiMap } from '../map/map.service';
 import { LowBalancePopupComponent } from '../request-popup/low-balance-popup.component';
 import { RequestPopupComponent } from '../request-popup/request-popup.component';
 import { RidePanelComponent, RideTab } from '../ride-panel/ride-panel.component';
@@ -30,12 +29,12 @@ import { RideId, RideState } from '../ride/ride.state';
 import { Scope, Timer } from '../ride/scope';
 import { SOLDE_DELAY_MS } from './duty';
 import { DutyFlow } from './duty.flow';
-import { POSITION_OPTIONS, RESUME_DELAY_MS, UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl, pointOf } from './position';
+import { RESUME_DELAY_MS, UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl } from './position';
+import { PositionFlow } from './position.flow';
 
 export type { DataAnnulation } from '../ride/ride.flow';
 
-/** Where the map starts before the phone has given a position. */
-export const DEFAULT_POSITION: LatLng = { lat: 14.744951, lng: -17.510923 };
+export { DEFAULT_POSITION } from './position.flow';
 
 /** Period of the location watch, the user-id read and the finish permission watch. */
 export const TICK_MS = 1000;
@@ -48,26 +47,25 @@ export const TICK_MS = 1000;
 @Component({
   selector: 'app-tab1',
   imports: [IonHeader, IonToolbar, IonContent, IonIcon, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
-  providers: [RideState, RideFlow, RequestFlow, DutyFlow],
+  providers: [RideState, RideFlow, RequestFlow, DutyFlow, PositionFlow],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
 })
 export class Tab1Page implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly storage = inject(StorageService);
-  private readonly api = inject(ApiService);
   private readonly sse = inject(SseService);
   private readonly geolocation = inject(GeolocationService);
   private readonly network = inject(NetworkService);
   private readonly browser = inject(BrowserService);
   private readonly externalApp = inject(ExternalAppService);
-  private readonly maps = inject(MapService);
   private readonly tabLock = inject(TabLockService);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly state = inject(RideState);
   readonly requests = inject(RequestFlow);
   readonly rides = inject(RideFlow);
   readonly duty = inject(DutyFlow);
+  readonly position = inject(PositionFlow);
 
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
 
@@ -76,14 +74,27 @@ export class Tab1Page implements OnInit, OnDestroy {
   readonly isPopupNetwork = signal(false);
   /** The duty panel shows only once it is known that no ride is in progress. */
   readonly dutyShown = computed(() => !this.state.inProgress());
-  /** The last position upload answered that the driver is at the last destination. */
-  readonly canEndCourse = signal(false);
-
-  // Map and position
-  latitude?: number;
-  longitude?: number;
-  readonly myPosition = signal<LatLng>({ ...DEFAULT_POSITION });
-  map?: TaxiMap;
+  // Map and position, owned by the position flow
+  readonly canEndCourse = this.position.canEndCourse;
+  readonly myPosition = this.position.myPosition;
+  get latitude(): number | undefined {
+    return this.position.latitude;
+  }
+  set latitude(value: number | undefined) {
+    this.position.latitude = value;
+  }
+  get longitude(): number | undefined {
+    return this.position.longitude;
+  }
+  set longitude(value: number | undefined) {
+    this.position.longitude = value;
+  }
+  get map(): TaxiMap | undefined {
+    return this.position.map;
+  }
+  set map(value: TaxiMap | undefined) {
+    this.position.map = value;
+  }
 
   private readonly scope = new Scope(inject(LoadingService));
   private userIdTimer?: Timer;
@@ -125,14 +136,13 @@ export class Tab1Page implements OnInit, OnDestroy {
   ngOnInit(): void {
     // Until the stored ride is known, neither panel may be used.
     this.storedRide = this.state.check().catch(() => null);
+    this.position.attach(() => this.mapArea?.nativeElement, this.storedRide);
     void this.start();
   }
 
   ngOnDestroy(): void {
     this.scope.end();
     this.tabLock.hold('taxi', false);
-    this.map?.destroy();
-    this.map = undefined;
   }
 
   /** The start sequence: each awaited step is done before the next begins. */
@@ -199,87 +209,29 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   // Map and position
 
-  /** The one-off read: position, upload, then the map (on the default point when the read fails). */
-  async printCurrentPositionWhitMap(): Promise<void> {
-    try {
-      const position = await this.readPosition();
-      this.setPosition(pointOf(position));
-      this.reqUpdatePosition();
-    } catch {
-      // no position yet: the map starts on myPosition's default point
-    }
-    await this.createMap();
+  printCurrentPositionWhitMap(): Promise<void> {
+    return this.position.printCurrentPositionWhitMap();
   }
-
-  /** A new map centred on the last position read, with the driver's marker and no route. */
-  async createMap(): Promise<void> {
-    // The map library (~40 KB) waits until the stored ride is known, so on a slow link the bottom
-    // panel that this decides is not held back by it; the map area stays plain meanwhile.
-    await this.storedRide;
-    if (this.scope.ended) return;
-    const element = this.mapArea?.nativeElement;
-    if (!element) return;
-    this.map?.destroy();
-    this.map = undefined;
-    const centre = this.latitude !== undefined && this.longitude !== undefined ? { lat: this.latitude, lng: this.longitude } : this.myPosition();
-    try {
-      const map = await this.maps.createMap(element, centre, this.myPosition());
-      if (this.scope.ended) return map.destroy();
-      this.map = map;
-    } catch {
-      // a map library that cannot load leaves the rest of the screen working
-    }
+  createMap(): Promise<void> {
+    return this.position.createMap();
   }
-
   markMe(): void {
-    this.updateMarkerPosition(this.myPosition());
+    this.position.markMe();
   }
-
   updateMarkerPosition(point: LatLng): void {
-    this.map?.marker(point);
+    this.position.updateMarkerPosition(point);
   }
-
-  /** The continuous watch: marker and centre follow each position at once; nothing is uploaded. */
   watchPosition(): void {
-    this.scope.add(
-      this.geolocation.watchPosition(POSITION_OPTIONS).subscribe((position) => {
-        const point = pointOf(position);
-        this.setPosition(point);
-        this.updateMarkerPosition(point);
-        this.map?.recentre(point);
-      }),
-    );
+    this.position.watchPosition();
   }
-
-  /** Tells the backend where the driver is; its answer says whether the ride may be finished. */
   reqUpdatePosition(): void {
-    void this.uploadPositionNow();
+    this.position.reqUpdatePosition();
   }
-
-  /** One upload, also for "TERMINER" outside the period: resolves whether finishing is allowed now. */
   uploadPositionNow(): Promise<boolean> {
-    if (this.latitude === undefined || this.longitude === undefined) return Promise.resolve(false);
-    const position = { latitude: this.latitude, longitude: this.longitude };
-    return new Promise((resolve) => {
-      this.scope.add(
-        this.api.updatePosition(position).subscribe({
-          next: (answer) => {
-            this.canEndCourse.set(answer?.data === true);
-            resolve(answer?.data === true);
-          },
-          error: () => resolve(false),
-          // Completed without an answer: not known to be there.
-          complete: () => resolve(false),
-        }),
-      );
-    });
+    return this.position.uploadPositionNow();
   }
-
-  /** Draws the first client's trip; the view then fits the pick-up and the destination. */
-  async traceRoute(from?: LatLng, to?: LatLng): Promise<void> {
-    if (!this.map || !from || !to) return;
-    const map = this.map;
-    if (await map.route(from, to)) map.fit(from, to);
+  traceRoute(from?: LatLng, to?: LatLng): Promise<void> {
+    return this.position.traceRoute(from, to);
   }
 
   /** Opens a point in the phone's own map application. */
@@ -402,28 +354,5 @@ export class Tab1Page implements OnInit, OnDestroy {
     if (!this.canEndCourse()) return;
     this.autoriserFin();
     this.scope.stop(this.finishTimer);
-  }
-
-  private setPosition(point: LatLng): void {
-    this.latitude = point.lat;
-    this.longitude = point.lng;
-    this.myPosition.set(point);
-  }
-
-  /** The platform's read, held to its own time-out even where the platform waits longer. */
-  private readPosition(): Promise<{ coords: { latitude: number; longitude: number } }> {
-    return new Promise((resolve, reject) => {
-      const guard = this.scope.after(POSITION_OPTIONS.timeout, () => reject(new Error('no position in time')));
-      this.geolocation.getCurrentPosition({ ...POSITION_OPTIONS }).then(
-        (p) => {
-          this.scope.stop(guard);
-          resolve(p);
-        },
-        (e: unknown) => {
-          this.scope.stop(guard);
-          reject(e);
-        },
-      );
-    });
   }
 }
