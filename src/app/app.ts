@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -33,7 +31,6 @@ export class AppShell implements OnInit, OnDestroy {
       .requestPermission()
       .then(() => this.geolocation.checkPermission())
       .catch(() => undefined);
-    registerLocaleData(localeFr, 'fr');
   }
 
   ngOnDestroy(): void {

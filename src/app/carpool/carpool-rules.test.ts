@@ -1,4 +1,4 @@
-import { annonceBody, isAnnonceDetail, isAnnonceList, cardReservations, detailReservations, fixHourFor, makeDate, montantInfoOf, nextPlace, relativeDate, requiredBalance } from './carpool-rules';
+import { annonceBody, isAnnonceDetail, isAnnonceList, cardReservations, detailReservations, fixHourFor, jourDepart, makeDate, montantInfoOf, nextPlace, relativeDate, requiredBalance } from './carpool-rules';
 
 describe('makeDate', () => {
   const departure = new Date(2026, 11, 23, 8, 30);
@@ -11,6 +11,18 @@ describe('makeDate', () => {
     [24 * 60, true],
   ])('at %i minutes after the departure gives %s', (minutes, expected) => {
     expect(makeDate('2026-12-23', '08:30', minutesAfter(minutes))).toBe(expected);
+  });
+});
+
+describe('jourDepart', () => {
+  it.each([
+    ['2026-12-23', 'mer. 23 décembre'],
+    ['2027-01-04 08:30:00', 'lun. 04 janvier'],
+    // A day the backend sends empty or garbled writes nothing instead of failing the card.
+    ['', ''],
+    ['demain', ''],
+  ])('writes %j as %j', (date, expected) => {
+    expect(jourDepart(date)).toBe(expected);
   });
 });
 

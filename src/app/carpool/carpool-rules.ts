@@ -1,5 +1,6 @@
 import { formatDistance, isValid, parseISO } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { frenchDate } from '../core/french-date';
 import { Annonce, DecisionAction } from './carpool.types';
 
 export const CASH = 'En espèce';
@@ -22,6 +23,11 @@ export function makeDate(date: string, heure: string, now: Date = new Date()): b
 export function formatMyDate(date: string): Date {
   const [y, m, d] = date.slice(0, 10).split('-').map(Number);
   return new Date(y, m - 1, d);
+}
+
+/** The departure day as the cards and the form write it: "mer. 24 décembre". */
+export function jourDepart(date: string): string {
+  return frenchDate(formatMyDate(date), 'EEE dd MMMM');
 }
 
 /** The booked seats as the list card writes them. */

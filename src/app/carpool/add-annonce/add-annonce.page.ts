@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -20,7 +19,7 @@ import { inFlight } from '../../core/in-flight';
 import { ReloadService } from '../../core/platform/reload.service';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
 import { ResultPopupComponent } from '../../core/ui/result-popup.component';
-import { annonceBody, cashReminder, fixHourFor, formatMyDate, montantInfoOf, nextPlace, todayEnString } from '../carpool-rules';
+import { annonceBody, cashReminder, fixHourFor, jourDepart, montantInfoOf, nextPlace, todayEnString } from '../carpool-rules';
 import { AnnonceForUpdate, CodeAnswer, Localite, StatusAnswer, TypeVoiture } from '../carpool.types';
 import { ClockPickerComponent } from '../clock-picker/clock-picker.component';
 
@@ -37,7 +36,7 @@ export const SAVE_FAILED = "Une erreur s'est produite! Réessayer plus tard";
 @Component({
   selector: 'app-add-annonce',
   imports: [
-    DatePipe, FormsModule, IonHeader, IonToolbar, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonModal,
+    FormsModule, IonHeader, IonToolbar, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonModal,
     ResultPopupComponent, ClockPickerComponent,
   ],
   // The calendar and the search field are Ionic's own elements, defined here so that their code
@@ -86,7 +85,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   montantInfo?: number;
   isNavig = false;
 
-  readonly formatMyDate = formatMyDate;
+  readonly jourDepart = jourDepart;
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;

@@ -1,22 +1,21 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendarOutline, carOutline, locationOutline, peopleOutline } from 'ionicons/icons';
-import { cardReservations, formatMyDate } from '../carpool-rules';
+import { cardReservations, jourDepart } from '../carpool-rules';
 import { Annonce } from '../carpool.types';
 
 /** One announcement of the list, with its "Voir détail" button. */
 @Component({
   selector: 'app-annonce-card',
-  imports: [DatePipe, IonIcon],
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let a = annonce();
     <div class="card" data-testid="annonce-card">
       <div class="row">
         <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-        <span>{{ formatMyDate(a.date_depart) | date: 'E dd MMMM' }} à <b>{{ a.heure }}</b></span>
+        <span>{{ jourDepart(a.date_depart) }} à <b>{{ a.heure }}</b></span>
         <span class="status">{{ a.statutAnnonce }}</span>
       </div>
       <div class="row">
@@ -45,6 +44,6 @@ export class AnnonceCardComponent {
   readonly annonce = input.required<Annonce>();
   readonly opened = output<number>();
 
-  protected readonly formatMyDate = formatMyDate;
+  protected readonly jourDepart = jourDepart;
   protected readonly cardReservations = cardReservations;
 }

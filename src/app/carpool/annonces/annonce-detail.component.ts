@@ -1,16 +1,15 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, calendarOutline, carOutline, createOutline, locationOutline, peopleOutline, trash } from 'ionicons/icons';
-import { detailReservations, formatMyDate } from '../carpool-rules';
+import { detailReservations, jourDepart } from '../carpool-rules';
 import { AnnonceClient, AnnonceDetail } from '../carpool.types';
 import { PassengerCardComponent } from '../passengers/passenger-card.component';
 
 /** The open announcement with its passengers; every action goes up to the screen. */
 @Component({
   selector: 'app-annonce-detail',
-  imports: [DatePipe, IonIcon, PassengerCardComponent],
+  imports: [IonIcon, PassengerCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let d = detail();
@@ -30,7 +29,7 @@ import { PassengerCardComponent } from '../passengers/passenger-card.component';
       <div class="card">
         <div class="row">
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-          <span>{{ formatMyDate(d.date) | date: 'E dd MMMM' }} <b>{{ d.heure }}</b></span>
+          <span>{{ jourDepart(d.date) }} <b>{{ d.heure }}</b></span>
         </div>
         <div class="row">
           <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
@@ -81,6 +80,6 @@ export class AnnonceDetailComponent {
   readonly called = output<AnnonceClient>();
   readonly cancelBooking = output<AnnonceClient>();
 
-  protected readonly formatMyDate = formatMyDate;
+  protected readonly jourDepart = jourDepart;
   protected readonly detailReservations = detailReservations;
 }

@@ -1,6 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
-import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ApiService } from '../../core/api.service';
@@ -8,7 +5,6 @@ import { provideMemoryStores, providePlatformFakes } from '../../../testing/fake
 import { FakeWalletApi } from '../testing/fake-wallet-api';
 import { HistoriqueTransactionPage } from './historique-transaction.page';
 
-registerLocaleData(localeFr, 'fr');
 
 const at = (date: string) => ({ date: `${date}.000000`, timezone_type: 3, timezone: 'Africa/Dakar' });
 const HISTORY = [
@@ -32,7 +28,6 @@ describe('HistoriqueTransactionPage', () => {
         ...provideMemoryStores(),
         provideRouter([]),
         { provide: ApiService, useValue: api },
-        { provide: LOCALE_ID, useValue: 'fr' },
       ],
     });
     fixture = TestBed.createComponent(HistoriqueTransactionPage);

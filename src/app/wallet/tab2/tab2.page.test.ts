@@ -1,6 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
-import { LOCALE_ID } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ApiService } from '../../core/api.service';
@@ -21,7 +18,6 @@ import { PAYMENT_HOSTS } from '../../core/settings';
 import { TOP_UPS_KEY } from '../pending-top-ups';
 import { Tab2Page } from './tab2.page';
 
-registerLocaleData(localeFr, 'fr');
 
 const PAGE = 'https://pay.wave.com/c/cos-1';
 
@@ -57,7 +53,6 @@ describe('Tab2Page', () => {
         ...provideMemoryStores(plain),
         provideRouter([]),
         { provide: ApiService, useValue: api },
-        { provide: LOCALE_ID, useValue: 'fr' },
         { provide: PAYMENT_HOSTS, useValue: ['pay.wave.com', 'api.duno.test'] },
       ],
     });

@@ -1,10 +1,10 @@
-import { formatDate } from '@angular/common';
-import { Component, LOCALE_ID, computed, inject, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { JsonRecord } from '../../core/api.types';
 import { formatMilliers } from '../../core/format';
+import { frenchDate } from '../../core/french-date';
 import { TRANSACTION_DATE_PATTERN, transactionDate, transactionIcon } from '../wallet-rules';
 
 /** One transaction: the icon of its kind, its label, the grouped amount and its date. */
@@ -35,16 +35,12 @@ import { TRANSACTION_DATE_PATTERN, transactionDate, transactionIcon } from '../w
   `,
 })
 export class TransactionRowComponent {
-  private readonly locale = inject(LOCALE_ID);
   readonly transaction = input.required<JsonRecord>();
 
   readonly icon = computed(() => transactionIcon(this.transaction()['libelle']));
   readonly montant = computed(() => formatMilliers(this.transaction()['montant']));
-  /** Formatted as the date pipe would, with the app's locale; a date that does not read shows nothing. */
-  readonly date = computed(() => {
-    const date = transactionDate(this.transaction());
-    return date ? formatDate(date, TRANSACTION_DATE_PATTERN, this.locale) : '';
-  });
+  /** A date that does not read shows nothing. */
+  readonly date = computed(() => frenchDate(transactionDate(this.transaction()), TRANSACTION_DATE_PATTERN));
 
   constructor() {
     addIcons({ downloadOutline, shareOutline });
