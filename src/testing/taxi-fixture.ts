@@ -175,6 +175,8 @@ export async function openTaxi(store: MemoryStore) {
   page.state.driverId.set(7);
   page.map = new FakeMap();
   await tick(0);
+  // The toolkit's outlet enters the screen as it opens; the app has read the stored ride by then.
+  page.ionViewWillEnter();
   const el = fixture.nativeElement as HTMLElement;
   const render = () => fixture.detectChanges();
   return { page, el, render, fixture };

@@ -101,6 +101,8 @@ export class Tab1Page implements OnInit, OnDestroy {
   private finishTimer?: Timer;
   private checkingLocation = false;
   private storedRide?: Promise<RideId | null>;
+  /** The toolkit has entered the screen once: later entries are returns to the tab. */
+  private entered = false;
 
   constructor() {
     addIcons({ menuOutline, power, informationCircleOutline, warningOutline, checkmarkDoneCircle });
@@ -124,9 +126,13 @@ export class Tab1Page implements OnInit, OnDestroy {
     });
   }
 
-  /** Back on the tab (after a top-up in the wallet, say): the meter's balance again. */
+  /**
+   * Back on the tab (after a top-up in the wallet, say): the meter's balance again. The first
+   * entry is the opening, whose read the effect above already makes.
+   */
   ionViewWillEnter(): void {
-    if (this.dutyShown()) this.duty.getWalletSolde();
+    if (this.entered && this.dutyShown()) this.duty.getWalletSolde();
+    this.entered = true;
   }
 
   get idUser(): RideId | undefined {
