@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injector } from '@angular/core';
-import { EventSourceService, EventStream, HEADER_EVENT_SOURCE, HEADER_SOURCE_PRELOAD_DELAY_MS, HeaderEventSource, STREAM_CLOSED } from './event-source.service';
+import { EventSourceService, EventStream, HEADER_EVENT_SOURCE, HeaderEventSource, STREAM_CLOSED } from './event-source.service';
+import { AFTER_START_MS } from '../on-first-need';
 
 /** The header-authorised implementation as the fetched module would give it, recording its streams. */
 class FakeHeaderSource implements EventStream {
@@ -96,7 +97,7 @@ describe('EventSourceService, authorised streams', () => {
   it('fetches the implementation a little after the start, once, for every later stream', async () => {
     const load = vi.fn(loaded);
     const { service } = setup(load);
-    await vi.advanceTimersByTimeAsync(HEADER_SOURCE_PRELOAD_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(AFTER_START_MS - 1);
     expect(load).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(load).toHaveBeenCalledTimes(1);

@@ -1,13 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { EventSource as HeaderEventSourceType, EventSourceInit } from 'eventsource';
-import { onFirstNeed } from '../ui/on-first-need';
+import { needAfterStart, onFirstNeed } from '../on-first-need';
 
 /** The ready state of a stream that the client has given up on (EventSource.CLOSED). */
 export const STREAM_CLOSED = 2;
-
-/** How long after the app starts the header-authorised implementation is fetched, out of the first screen's way. */
-export const HEADER_SOURCE_PRELOAD_DELAY_MS = 3000;
 
 /** The part of a server-sent-events stream the app uses. */
 export interface EventStream {
@@ -40,7 +37,7 @@ export class EventSourceService {
   private readonly headerSource = onFirstNeed(inject(HEADER_EVENT_SOURCE));
 
   constructor() {
-    setTimeout(() => void this.headerSource().catch(() => undefined), HEADER_SOURCE_PRELOAD_DELAY_MS);
+    needAfterStart(this.headerSource);
   }
 
   open(url: string, token?: string): EventStream {

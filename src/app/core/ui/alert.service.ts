@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { onFirstNeed } from './on-first-need';
+import { onFirstNeed } from '../on-first-need';
 
 /** Toolkit alerts: a message and one "OK" button. */
 @Injectable({ providedIn: 'root' })

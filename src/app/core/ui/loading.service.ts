@@ -1,13 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { onFirstNeed } from './on-first-need';
+import { needAfterStart, onFirstNeed } from '../on-first-need';
 
 export const WAIT_TEXT = 'Veuillez patienter...';
 export const PROCESSING_TEXT = 'Traitement en cours...';
 export const LOADING_TEXT = 'Chargement...';
-
-/** How long after the app starts the overlay's element is fetched, out of the first screen's way. */
-export const LOADING_PRELOAD_DELAY_MS = 3000;
 
 /** A shown overlay; `close` may be called at any time, any number of times. */
 export interface LoadingHandle {
@@ -40,7 +37,7 @@ export class LoadingService {
   }
 
   constructor() {
-    setTimeout(() => void this.preload(), LOADING_PRELOAD_DELAY_MS);
+    needAfterStart(this.controller);
   }
 
   /** Fetches the toolkit's overlay now; never fails. */

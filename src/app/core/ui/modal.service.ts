@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { onFirstNeed } from './on-first-need';
+import { onFirstNeed } from '../on-first-need';
 
 /**
  * The toolkit's modal controller, fetched the first time a sheet opens: the app's set-up leaves
