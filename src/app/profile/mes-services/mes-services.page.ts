@@ -4,10 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { frenchDate } from '../../core/french-date';
 import { ShiftRecord } from '../../taxi/shift/shift';
 import { ShiftLine, shiftLines } from '../../taxi/shift/shift-summary.component';
 import { ShiftState } from '../../taxi/shift/shift.state';
@@ -20,9 +19,9 @@ export interface ShiftEntry {
 
 /** The heading of a shift in the list: its day and its hours. */
 export function shiftTitle(shift: ShiftRecord): string {
-  const day = format(shift.debut, 'EEEE d MMMM', { locale: fr });
-  const hours = `${format(shift.debut, 'HH:mm')} – ${shift.fin === null ? '…' : format(shift.fin, 'HH:mm')}`;
-  return `${day}, ${hours}`;
+  const at = (instant: number, pattern: string) => frenchDate(new Date(instant), pattern);
+  const hours = `${at(shift.debut, 'HH:mm')} – ${shift.fin === null ? '…' : at(shift.fin, 'HH:mm')}`;
+  return `${at(shift.debut, 'EEEE d MMMM')}, ${hours}`;
 }
 
 /** "Mes services": the last seven shifts with what each earned and the data it used. */
