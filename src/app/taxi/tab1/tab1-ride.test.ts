@@ -310,16 +310,22 @@ describe('Tab1Page: the ride', () => {
   });
 
   describe("the driver's cancellation", () => {
+    /** A ride with one client, whose cancellation the driver has just asked for. */
+    async function askToCancel() {
+      const opened = await open();
+      await acceptFirst(opened.page);
+      await tick(1000);
+      api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, true) } });
+      opened.page.goToAnnulleCourse(101, 1);
+      await tick(500);
+      return opened;
+    }
+
     it.each([
       [201, 'La commande du client a bien été annulée.', 1],
       [404, 'Cette commande est introuvable.', 0],
     ])('answered %i shows the backend message and reads the ride %i time(s)', async (code, message, reads) => {
-      const { page, el, render } = await open();
-      await acceptFirst(page);
-      await tick(1000);
-      api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, true) } });
-      page.goToAnnulleCourse(101, 1);
-      await tick(500);
+      const { page, el, render } = await askToCancel();
       expect(page.rides.dataAnnulation()).toEqual({ idCourse: 5, rang: 1, idClient: 101 });
       render();
       expect(el.querySelector('[data-testid="cancel-confirmation"]')?.textContent).toContain('Voulez-vous vraiment annuler cette commande ??');
@@ -333,12 +339,7 @@ describe('Tab1Page: the ride', () => {
     });
 
     it('shows a backend message with a link as text: nothing in it can navigate', async () => {
-      const { page, el, render } = await open();
-      await acceptFirst(page);
-      await tick(1000);
-      api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, true) } });
-      page.goToAnnulleCourse(101, 1);
-      await tick(500);
+      const { page, el, render } = await askToCancel();
       page.confirmationAnnule('confirmer');
       api.answer('annulerTaxi', { code: 404, message: '<b>Refusée</b> <a href="https://ailleurs.example/">voir</a>' });
       render();
