@@ -137,6 +137,11 @@ export async function setupTaxi(): Promise<TaxiSetup> {
   // The frame's start sequence has its own tests; these start from a screen already running.
   vi.spyOn(Tab1Page.prototype, 'start').mockResolvedValue();
   const setup = { api: new FakeApi(), sse: new FakeSse(), maps: new FakeMaps(), store: new MemoryStore() };
+  return { ...setup, ...(await configureTaxiScreen(setup)) };
+}
+
+/** The taxi screen's test module over the given backend, stream, map and store fakes, and fakes of the rest. */
+export async function configureTaxiScreen(own: { api: unknown; sse: unknown; maps: unknown; store: MemoryStore }) {
   const platform = providePlatformFakes();
   const device = provideDeviceAppFakes();
   const tools = provideDriverToolFakes();
@@ -146,15 +151,15 @@ export async function setupTaxi(): Promise<TaxiSetup> {
       ...platform.providers,
       ...device.providers,
       ...tools.providers,
-      ...provideMemoryStores(setup.store),
-      { provide: ApiService, useValue: setup.api },
-      { provide: SseService, useValue: setup.sse },
-      { provide: MapService, useValue: setup.maps },
+      ...provideMemoryStores(own.store),
+      { provide: ApiService, useValue: own.api },
+      { provide: SseService, useValue: own.sse },
+      { provide: MapService, useValue: own.maps },
     ],
   });
   // The taxi screen loads a part of itself lazily; its metadata is resolved once here.
   await TestBed.compileComponents();
-  return { ...setup, fakes: platform.fakes, device: device.fakes, tools: tools.tools };
+  return { fakes: platform.fakes, device: device.fakes, tools: tools.tools };
 }
 
 export function teardownTaxi(): void {

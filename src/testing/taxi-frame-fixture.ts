@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
-import { DeviceAppFakes, MemoryStore, PlatformFakes, provideDeviceAppFakes, provideMemoryStores, providePlatformFakes } from './fakes';
-import { provideDriverToolFakes } from './driver-tools-fakes';
+import { DeviceAppFakes, MemoryStore, PlatformFakes } from './fakes';
+import { configureTaxiScreen } from './taxi-fixture';
 import { ApiError } from '../app/core/api-error';
-import { ApiService } from '../app/core/api.service';
-import { SseService } from '../app/core/realtime/sse.service';
-import { LatLng, MapService, TaxiMap } from '../app/taxi/map/map.service';
+import { LatLng, TaxiMap } from '../app/taxi/map/map.service';
 import { Tab1Page } from '../app/taxi/tab1/tab1.page';
 
 /** Every backend call the screen makes, answered by the test when it wants. */
@@ -112,23 +110,8 @@ export async function setupTaxiFrame(): Promise<TaxiFrame> {
   const maps = new FakeMaps(log);
   const sse = new FakeSse();
   const store = new LoggingStore(log);
-  const platform = providePlatformFakes();
-  const deviceApps = provideDeviceAppFakes();
-  TestBed.configureTestingModule({
-    imports: [Tab1Page],
-    providers: [
-      ...platform.providers,
-      ...deviceApps.providers,
-      ...provideDriverToolFakes().providers,
-      ...provideMemoryStores(store),
-      { provide: ApiService, useValue: api },
-      { provide: MapService, useValue: maps },
-      { provide: SseService, useValue: sse },
-    ],
-  });
-  // The taxi screen loads a part of itself lazily; its metadata is resolved once here.
-  await TestBed.compileComponents();
-  return { log, api, maps, sse, store, fakes: platform.fakes, device: deviceApps.fakes };
+  const { fakes, device } = await configureTaxiScreen({ api, sse, maps, store });
+  return { log, api, maps, sse, store, fakes, device };
 }
 
 export function teardownTaxiFrame(): void {
