@@ -23,6 +23,9 @@ describe('formatMilliers', () => {
     [1234.5, '1 234.5'],
     [-25000, '-25 000'],
     [1e21, '1 000 000 000 000 000 000 000'],
+    [1e-7, '0.0 000 001'],
+    [-0, '0'],
+    ['abc', 'NaN'],
   ])('writes %j as %j', (value, expected) => {
     expect(formatMilliers(value)).toBe(expected);
   });
