@@ -1,8 +1,7 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { SafeMarkupPipe } from './safe-markup';
-import { informationCircleOutline } from './shell-icons';
+import { IconComponent } from './icon.component';
+import { ShellIconName } from './shell-icons';
 
 let popupTitles = 0;
 
@@ -17,12 +16,12 @@ export function nextPopupTitleId(): string {
  */
 @Component({
   selector: 'app-info-popup',
-  imports: [IonIcon, SafeMarkupPipe],
+  imports: [IconComponent, SafeMarkupPipe],
   template: `
     @if (open()) {
       <div class="popup-backdrop" data-testid="info-popup">
         <div class="popup-card" role="dialog" aria-modal="true" [attr.aria-labelledby]="titleId">
-          <ion-icon class="popup-icon" [name]="icon()" aria-hidden="true"></ion-icon>
+          <app-icon class="popup-icon" [name]="icon()" />
           <h2 class="popup-title" [id]="titleId">{{ title() }}</h2>
           <div class="popup-message" [innerHTML]="message() | safeMarkup"></div>
           <ng-content></ng-content>
@@ -39,11 +38,7 @@ export class InfoPopupComponent {
   readonly open = input(false);
   readonly title = input('Information');
   readonly message = input('');
-  readonly icon = input('information-circle-outline');
+  readonly icon = input<ShellIconName>('information-circle-outline');
   readonly buttonText = input('Fermer');
   readonly closed = output<void>();
-
-  constructor() {
-    addIcons({ informationCircleOutline });
-  }
 }

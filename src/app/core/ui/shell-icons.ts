@@ -1,6 +1,5 @@
-// The icons of the tab bar and the taxi screen, read from the icon set's own SVG files rather than
-// from 'ionicons/icons': that module holds every icon any screen uses, and the first bundle, which
-// imports it, would carry them all for the dozen it shows. Each value is what that module gives.
+// The icons of the tab bar and the taxi screen, read from the icon set's own SVG files through the
+// build's text loader, for app-icon to draw.
 import arrowDownOutlineSvg from '../../../../node_modules/ionicons/dist/svg/arrow-down-outline.svg';
 import callSvg from '../../../../node_modules/ionicons/dist/svg/call.svg';
 import carSvg from '../../../../node_modules/ionicons/dist/svg/car.svg';
@@ -16,20 +15,22 @@ import personSvg from '../../../../node_modules/ionicons/dist/svg/person.svg';
 import powerSvg from '../../../../node_modules/ionicons/dist/svg/power.svg';
 import warningOutlineSvg from '../../../../node_modules/ionicons/dist/svg/warning-outline.svg';
 
-/** The icon as a data address, the form `addIcons` takes. */
-export const svgIcon = (markup: string): string => `data:image/svg+xml;utf8,${markup}`;
+/** The first screens' icons by the icon set's names, as SVG markup. */
+export const SHELL_ICONS = {
+  'arrow-down-outline': arrowDownOutlineSvg,
+  'call': callSvg,
+  'car': carSvg,
+  'car-sport': carSportSvg,
+  'card': cardSvg,
+  'checkmark-done-circle': checkmarkDoneCircleSvg,
+  'close-circle': closeCircleSvg,
+  'flag': flagSvg,
+  'information-circle-outline': informationCircleOutlineSvg,
+  'location': locationSvg,
+  'menu-outline': menuOutlineSvg,
+  'person': personSvg,
+  'power': powerSvg,
+  'warning-outline': warningOutlineSvg,
+};
 
-export const arrowDownOutline = svgIcon(arrowDownOutlineSvg);
-export const call = svgIcon(callSvg);
-export const car = svgIcon(carSvg);
-export const carSport = svgIcon(carSportSvg);
-export const card = svgIcon(cardSvg);
-export const checkmarkDoneCircle = svgIcon(checkmarkDoneCircleSvg);
-export const closeCircle = svgIcon(closeCircleSvg);
-export const flag = svgIcon(flagSvg);
-export const informationCircleOutline = svgIcon(informationCircleOutlineSvg);
-export const location = svgIcon(locationSvg);
-export const menuOutline = svgIcon(menuOutlineSvg);
-export const person = svgIcon(personSvg);
-export const power = svgIcon(powerSvg);
-export const warningOutline = svgIcon(warningOutlineSvg);
+export type ShellIconName = keyof typeof SHELL_ICONS;

@@ -1,17 +1,15 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { warningOutline } from '../../core/ui/shell-icons';
+import { IconComponent } from '../../core/ui/icon.component';
 
 /** Shown when a cash ride's commission is more than the balance; only "Recharger" closes it. */
 @Component({
   selector: 'app-low-balance-popup',
-  imports: [IonIcon],
+  imports: [IconComponent],
   template: `
     @if (open()) {
       <div class="popup-backdrop low-balance-backdrop" data-testid="low-balance-popup">
         <div class="popup-card" role="alertdialog" aria-modal="true">
-          <ion-icon class="popup-icon warning" name="warning-outline"></ion-icon>
+          <app-icon class="popup-icon warning" name="warning-outline" />
           <p class="popup-message">{{ ' Le client souhaite payer par espèces, merci de recharger votre compte ' }}<b>DUNO Monney</b>{{ ' pour pouvoir accepter les commandes avec paiements espèces. ' }}</p>
           <button type="button" class="popup-button" (click)="recharger.emit()">Recharger</button>
         </div>
@@ -27,8 +25,4 @@ import { warningOutline } from '../../core/ui/shell-icons';
 export class LowBalancePopupComponent {
   readonly open = input(false);
   readonly recharger = output<void>();
-
-  constructor() {
-    addIcons({ warningOutline });
-  }
 }

@@ -1,10 +1,8 @@
 import { Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { call, carSport, closeCircle, flag, location, person } from '../../core/ui/shell-icons';
 import { RideClient, RideRecord } from '../../core/api.types';
 import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
 import { clientFare, cutAddress } from '../ride-request';
+import { IconComponent } from '../../core/ui/icon.component';
 
 export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
 
@@ -32,7 +30,7 @@ interface ClientSlot {
  */
 @Component({
   selector: 'app-ride-panel',
-  imports: [IonIcon, RemotePicturePipe],
+  imports: [IconComponent, RemotePicturePipe],
   templateUrl: './ride-panel.component.html',
   styleUrl: './ride-panel.component.scss',
 })
@@ -67,10 +65,6 @@ export class RidePanelComponent {
 
   protected readonly cut = cutAddress;
   protected readonly fare = clientFare;
-
-  constructor() {
-    addIcons({ call, carSport, closeCircle, flag, location, person });
-  }
 
   protected actif(rang: 1 | 2 | 3): boolean {
     return rang === 1 ? this.client1Actif() : rang === 2 ? this.client2Actif() : this.client3Actif();

@@ -2,10 +2,7 @@ import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild,
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmarkDoneCircle, informationCircleOutline, menuOutline, power, warningOutline } from '../../core/ui/shell-icons';
 import { RideRequest } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { ExternalAppService } from '../../core/platform/external-app.service';
@@ -31,6 +28,7 @@ import { SOLDE_DELAY_MS } from './duty';
 import { DutyFlow } from './duty.flow';
 import { RESUME_DELAY_MS, UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl } from './position';
 import { PositionFlow } from './position.flow';
+import { IconComponent } from '../../core/ui/icon.component';
 
 export type { DataAnnulation } from '../ride/ride.flow';
 
@@ -46,7 +44,7 @@ export const TICK_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IconComponent, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
   providers: [RideState, RideFlow, RequestFlow, DutyFlow, PositionFlow],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
@@ -105,7 +103,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   private entered = false;
 
   constructor() {
-    addIcons({ menuOutline, power, informationCircleOutline, warningOutline, checkmarkDoneCircle });
     void this.storage.init();
     this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
     // A ring is drawn in the event's own task, not a turn later (maybe a frame later); a local pass,

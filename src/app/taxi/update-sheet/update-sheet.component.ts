@@ -1,8 +1,6 @@
 import { Component, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline } from '../../core/ui/shell-icons';
+import { IconComponent } from '../../core/ui/icon.component';
 
 /**
  * "Nouvelle mise à jour disponible": a sheet with no way to close but its button. The taxi screen
@@ -11,14 +9,10 @@ import { arrowDownOutline } from '../../core/ui/shell-icons';
  */
 @Component({
   selector: 'app-update-sheet',
-  imports: [IonModal, IonIcon],
+  imports: [IonModal, IconComponent],
   templateUrl: './update-sheet.component.html',
   styleUrls: ['./update-sheet.component.scss', '../../core/ui/popup.scss'],
 })
 export class UpdateSheetComponent {
   readonly update = output<void>();
-
-  constructor() {
-    addIcons({ arrowDownOutline });
-  }
 }
