@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ApiService } from '../../core/api.service';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
@@ -45,7 +45,8 @@ describe('AddAnnoncePage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 0, 5, 14, 0));
     const page = open();
-    expect(page).toMatchObject({ isUpdate: false, today: '2026-01-05T00:00:00', dateDepart: '2026-01-05T00:00:00', heureDepart: '', place: 0 });
+    expect(page).toMatchObject({ isUpdate: false, today: '2026-01-05T00:00:00', dateDepart: '2026-01-05T00:00:00', heureDepart: '' });
+    expect([page.place(), page.prix(), page.typeVoiture()]).toEqual([0, undefined, undefined]);
     expect(page.filteredSuggestions).toEqual(LOCALITES);
     expect(page.typeVoitures).toEqual([{ id: 1, libelle: 'Berline' }]);
     expect(api.callsOf('detailAnnonceUpdate')).toEqual([]);
@@ -60,8 +61,9 @@ describe('AddAnnoncePage', () => {
     });
     expect(page).toMatchObject({
       isUpdate: true, idLieuDepart: 1, searchDepart: 'Dakar', idDestination: 2, searchDestination: 'Thiès', dateDepart: '2026-12-24',
-      heureDepart: '08:15', prix: 2500, place: 3, typeV: 1, typeVoiture: 1,
+      heureDepart: '08:15', typeV: 1,
     });
+    expect([page.prix(), page.place(), page.typeVoiture()]).toEqual([2500, 3, 1]);
   });
 
   it('filters the localities ignoring case and keeps the search between openings', () => {
@@ -99,14 +101,14 @@ describe('AddAnnoncePage', () => {
     [0, 'plus', 1],
   ] as const)('setPlace from %i with "%s" gives %i', (start, step, expected) => {
     const page = open();
-    page.place = start;
+    page.place.set(start);
     page.setPlace(step);
-    expect(page.place).toBe(expected);
+    expect(page.place()).toBe(expected);
   });
 
   it.each([[0], [''], [null]])('refuses to save with the seat count %s, sending nothing', (place) => {
     const page = open();
-    page.place = place;
+    page.place.set(place);
     page.submitAnnonce(1, '08:00');
     expect(page).toMatchObject({ isPopup: true, typeResult: false, messagePopup: NO_PLACE });
     expect(api.calls.filter((c) => c.op === 'addAnnonces' || c.op === 'updateAnnonces')).toEqual([]);
@@ -116,7 +118,7 @@ describe('AddAnnoncePage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 23, 9, 0));
     const page = open();
-    page.place = 2;
+    page.place.set(2);
     page.submitAnnonce(undefined, '');
     expect(api.callsOf('addAnnonces')).toEqual([[{ dateDepart: '2026-12-23T00:00:00', heureDepart: '', place: 2 }]]);
     api.answer('addAnnonces', { status: 0, message: 'Veuillez choisir le lieu de départ', data: { message: 'autre texte' } });
@@ -126,7 +128,9 @@ describe('AddAnnoncePage', () => {
 
   it("sends a confirmed date as YYYY-MM-DD on a change, and shows a refusal's `data.message`", () => {
     const page = open('9');
-    Object.assign(page, { idLieuDepart: 1, idDestination: 2, prix: 2500, place: 3 });
+    Object.assign(page, { idLieuDepart: 1, idDestination: 2 });
+    page.prix.set(2500);
+    page.place.set(3);
     page.setDate('2026-12-24');
     page.confirmeDate(new Date(2026, 11, 23, 9, 5));
     page.submitAnnonce(1, '08:15');
@@ -139,10 +143,11 @@ describe('AddAnnoncePage', () => {
 
   it('shows the transport error text and keeps the form', () => {
     const page = open();
-    page.place = 2;
+    page.place.set(2);
     page.submitAnnonce(1, '08:00');
     api.fail('addAnnonces');
-    expect(page).toMatchObject({ typeResult: false, messagePopup: SAVE_FAILED, place: 2 });
+    expect(page).toMatchObject({ typeResult: false, messagePopup: SAVE_FAILED });
+    expect(page.place()).toBe(2);
     page.dismissPopup();
     expect(page.isPopup).toBe(false);
     expect(navigate).not.toHaveBeenCalled();
@@ -153,7 +158,8 @@ describe('AddAnnoncePage', () => {
     ['9', UPDATED],
   ])('after a save (id %s) shows the success, then the cash reminder, then returns to the carpool tab and reloads', async (id, success) => {
     const page = open(id);
-    Object.assign(page, { prix: 2500, place: 3 });
+    page.prix.set(2500);
+    page.place.set(3);
     page.submitAnnonce(1, '08:00');
     api.answer(id ? 'updateAnnonces' : 'addAnnonces', { status: 1, data: {} });
     expect(page).toMatchObject({ isPopup: true, typeResult: true, messagePopup: success, montantInfo: 600 });
@@ -177,7 +183,7 @@ describe('AddAnnoncePage', () => {
     ['9', 'updateAnnonces'],
   ])('a double tap on "Enregistrer" (id %s) sends one %s and leaves no overlay up', (id, op) => {
     const page = open(id);
-    page.place = 2;
+    page.place.set(2);
     page.submitAnnonce(1, '08:00');
     page.submitAnnonce(1, '08:00');
     expect(api.callsOf(op)).toHaveLength(1);
@@ -189,11 +195,14 @@ describe('AddAnnoncePage', () => {
   });
 });
 
-// Without zone.js only signals and change marks reach the view: the form's plain fields must be
+// Without zone.js only signals and change marks reach the view: the screen's plain fields must be
 // marked after each answer, or the screen keeps showing what it had before.
 describe('AddAnnoncePage on screen without zone.js', () => {
-  it('shows the announcement to change, then the save\'s result, as the answers arrive', async () => {
-    const api = new FakeCarpoolApi();
+  type Field = HTMLElement & { value?: unknown };
+  let api: FakeCarpoolApi;
+
+  async function show(id: string | null): Promise<{ fixture: ComponentFixture<AddAnnoncePage>; screen: HTMLElement }> {
+    api = new FakeCarpoolApi();
     const platform = providePlatformFakes();
     TestBed.configureTestingModule({
       providers: [
@@ -201,13 +210,20 @@ describe('AddAnnoncePage on screen without zone.js', () => {
         ...platform.providers,
         ...provideMemoryStores(),
         { provide: ApiService, useValue: api },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '9' }) } } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
       ],
     });
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     const fixture = TestBed.createComponent(AddAnnoncePage);
-    const screen = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
-    const field = (id: string) => screen.querySelector<HTMLElement & { value?: unknown }>(`[data-testid="${id}"]`)?.value;
+    return { fixture, screen: fixture.nativeElement as HTMLElement };
+  }
+
+  const byId = (screen: HTMLElement, id: string) => screen.querySelector<Field>(`[data-testid="${id}"]`) as Field;
+
+  it('shows the announcement to change, then the save\'s result, as the answers arrive', async () => {
+    const { fixture, screen } = await show('9');
+    const field = (id: string) => byId(screen, id).value;
     expect(field('annonce-depart')).toBe('');
 
     api.answer('detailAnnonceUpdate', {
@@ -216,10 +232,40 @@ describe('AddAnnoncePage on screen without zone.js', () => {
     });
     await fixture.whenStable();
     expect([field('annonce-depart'), field('annonce-destination'), field('annonce-heure')]).toEqual(['Dakar', 'Thiès', '08:15']);
+    expect([field('annonce-prix'), field('annonce-place'), field('annonce-type')]).toEqual([2500, 3, 1]);
 
     fixture.componentInstance.submitAnnonce(1, '08:15');
     api.fail('updateAnnonces');
     await fixture.whenStable();
     expect(screen.querySelector('[data-testid="result-popup"]')?.textContent).toContain(SAVE_FAILED);
+  });
+
+  it('takes what is typed and picked, shows the seat buttons\' count, and saves those values', async () => {
+    const { fixture, screen } = await show(null);
+    api.answer('getTypeVoiture', { status: 1, data: [{ id: 1, libelle: 'Berline' }, { id: 2, libelle: 'SUV' }] });
+    const emit = (id: string, name: 'ionInput' | 'ionChange', value: unknown) =>
+      byId(screen, id).dispatchEvent(new CustomEvent(name, { detail: { value } }));
+    expect(byId(screen, 'annonce-place').value).toBe(0);
+
+    emit('annonce-type', 'ionChange', 2);
+    emit('annonce-prix', 'ionInput', '3000');
+    emit('annonce-place', 'ionInput', '');
+    byId(screen, 'annonce-save').click();
+    await fixture.whenStable();
+    expect(screen.querySelector('[data-testid="result-popup"]')?.textContent).toContain(NO_PLACE);
+    expect(api.callsOf('addAnnonces')).toEqual([]);
+    fixture.componentInstance.dismissPopup();
+
+    emit('annonce-place', 'ionInput', '3');
+    byId(screen, 'annonce-plus').click();
+    await fixture.whenStable();
+    expect(byId(screen, 'annonce-place').value).toBe(4);
+
+    byId(screen, 'annonce-save').click();
+    expect(api.callsOf('addAnnonces')).toEqual([[expect.objectContaining({ prix: 3000, place: 4, typeVoiture: 2 })]]);
+    api.answer('addAnnonces', { status: 1, data: {} });
+    await fixture.whenStable();
+    expect(screen.querySelector('[data-testid="result-popup"]')?.textContent).toContain(CREATED);
+    expect(fixture.componentInstance.montantInfo).toBe(960);
   });
 });

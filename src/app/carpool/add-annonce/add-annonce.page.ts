@@ -1,5 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,6 +18,7 @@ import { inFlight } from '../../core/in-flight';
 import { ReloadService } from '../../core/platform/reload.service';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
 import { ResultPopupComponent } from '../../core/ui/result-popup.component';
+import { eventText } from '../../core/ui/text-form';
 import { annonceBody, cashReminder, fixHourFor, jourDepart, montantInfoOf, nextPlace, todayEnString } from '../carpool-rules';
 import { AnnonceForUpdate, CodeAnswer, Localite, StatusAnswer, TypeVoiture } from '../carpool.types';
 import { ClockPickerComponent } from '../clock-picker/clock-picker.component';
@@ -36,7 +36,7 @@ export const SAVE_FAILED = "Une erreur s'est produite! Réessayer plus tard";
 @Component({
   selector: 'app-add-annonce',
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonModal,
+    IonHeader, IonToolbar, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonModal,
     ResultPopupComponent, ClockPickerComponent,
   ],
   // The calendar and the search field are Ionic's own elements, defined here so that their code
@@ -75,9 +75,10 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   isClock = false;
   typeV?: number;
   /** The car type selector's value. */
-  typeVoiture?: number;
-  prix?: number | string | null;
-  place: number | string | null = 0;
+  readonly typeVoiture = signal<number | undefined>(undefined);
+  /** The price and the seat count: the stored numbers, or the text as typed. */
+  readonly prix = signal<number | string | null | undefined>(undefined);
+  readonly place = signal<number | string | null>(0);
   isPopup = false;
   messagePopup = '';
   typeResult = false;
@@ -86,6 +87,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   isNavig = false;
 
   readonly jourDepart = jourDepart;
+  readonly eventText = eventText;
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
@@ -161,10 +163,10 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
         this.searchDestination = a.destination;
         this.dateDepart = a.date;
         this.heureDepart = a.heure;
-        this.prix = a.prix;
-        this.place = a.place;
+        this.prix.set(a.prix);
+        this.place.set(a.place);
         this.typeV = a.typeVoiture;
-        this.typeVoiture = a.typeVoiture;
+        this.typeVoiture.set(a.typeVoiture);
       },
       error: () => undefined,
     });
@@ -237,11 +239,12 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   // ---- Seats and saving
 
   setPlace(step: 'plus' | 'moins'): void {
-    this.place = nextPlace(this.place, step);
+    this.place.update((place) => nextPlace(place, step));
   }
 
   submitAnnonce(typeVoiture: number | string | null | undefined, heure: string): void {
-    if (this.place === null || this.place === '' || Number(this.place) === 0) {
+    const place = this.place();
+    if (place === null || place === '' || Number(place) === 0) {
       this.showResult(false, NO_PLACE);
       return;
     }
@@ -252,8 +255,8 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       idDestination: this.idDestination,
       dateDepart: this.dateDepart,
       heureDepart: heure ?? '',
-      place: Number(this.place),
-      prix: this.prix,
+      place: Number(place),
+      prix: this.prix(),
       typeVoiture,
     });
     const request =
@@ -264,7 +267,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       next: (answer) => {
         overlay.close();
         if (answer?.status === 1) {
-          this.montantInfo = montantInfoOf(this.prix ?? 0, this.place ?? 0);
+          this.montantInfo = montantInfoOf(this.prix() ?? 0, this.place() ?? 0);
           this.messagePar = cashReminder(this.montantInfo);
           this.showResult(true, this.isUpdate ? UPDATED : CREATED);
           return;
@@ -313,8 +316,8 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   }
 
   /**
-   * The form's fields are plain, bound with ngModel: whatever an answer writes into them is
-   * followed by a change mark, so the view shows it without zone.js too.
+   * Besides the price, seats and car type, the screen's fields are plain: whatever an answer
+   * writes into them is followed by a change mark, so the view shows it without zone.js too.
    */
   private marked<T>(handlers: Handlers<T>): Handlers<T> {
     return {
