@@ -51,7 +51,7 @@ describe('ForgetPasswordPage', () => {
   afterEach(() => vi.useRealTimers());
 
   function sendNumber(text = '77 123 45 67', code: unknown = '01234'): void {
-    page.formFor.controls.telephone.setValue(text);
+    page.formFor.controls.telephone.set(text);
     page.onSaisi(text);
     page.onSubmit();
     api.forget$.next(sent(code));
@@ -109,7 +109,7 @@ describe('ForgetPasswordPage', () => {
     typeCode('11111');
     await vi.advanceTimersByTimeAsync(30_000);
     page.onResend();
-    expect(page.formFor.controls.telephone.value).toBe('77 123 45 67');
+    expect(page.formFor.controls.telephone()).toBe('77 123 45 67');
     expect(api.forgotten).toEqual([{ telephone: '+221771234567' }, { telephone: '+221771234567' }]);
     expect(shown()).toBe('00:30');
     api.forget$.next(sent('22222'));
@@ -125,22 +125,56 @@ describe('ForgetPasswordPage', () => {
     sendNumber('77 123 45 67', '01234');
     typeCode('01234');
     page.onVerify();
-    page.formPass.controls.newPassword.setValue('nouveau');
+    page.formPass.controls.newPassword.set('nouveau');
     page.onSubmitPass();
     expect(api.resets).toEqual([{ telephone: '+221771234567', code: 'nouveau', otp: '01234' }]);
     api.reset$.next({ status: 0, code: 500, data: { message: 'Code incorrect' } });
     expect(page.messagePopup()).toBe('Code incorrect');
-    expect(page.formPass.controls.newPassword.value).toBe('');
+    expect(page.formPass.controls.newPassword()).toBe('');
     expect(fakes.loading.open).toBe(0);
     page.dismissPopup();
     expect(navigate).toHaveBeenCalledWith('/login');
+  });
+
+  it('takes the number and the new password from the fields and sends each on its form\'s submit without a reload', () => {
+    const fixture = TestBed.createComponent(ForgetPasswordPage);
+    const root = fixture.nativeElement as HTMLElement;
+    const button = (id: string) => root.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`);
+    const type = (id: string, value: string) => {
+      root.querySelector(`[data-testid="${id}"]`)?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      fixture.detectChanges();
+    };
+    const submit = () => {
+      const event = new Event('submit', { cancelable: true });
+      root.querySelector('form')?.dispatchEvent(event);
+      fixture.detectChanges();
+      return event.defaultPrevented;
+    };
+    fixture.detectChanges();
+    type('forget-phone', '77 123 45');
+    expect(button('forget-submit')?.disabled).toBe(true);
+    type('forget-phone', '77 123 45 67');
+    expect(button('forget-submit')?.disabled).toBe(false);
+    expect(submit()).toBe(true);
+    expect(api.forgotten).toEqual([{ telephone: '+221771234567' }]);
+
+    api.forget$.next(sent('01234'));
+    fixture.detectChanges();
+    type('forget-code', '01234');
+    button('forget-verify')?.click();
+    fixture.detectChanges();
+    expect(button('forget-validate')?.disabled).toBe(true);
+    type('forget-new-password', 'nouveau');
+    expect(button('forget-validate')?.disabled).toBe(false);
+    expect(submit()).toBe(true);
+    expect(api.resets).toEqual([{ telephone: '+221771234567', code: 'nouveau', otp: '01234' }]);
   });
 
   it.each([
     ['a refused number', () => api.forget$.next({ status: 0, code: 500, data: { message: 'Numéro inconnu' } }), 'Numéro inconnu'],
     ['an error on the number', () => api.forget$.error(new ApiError(429)), RESET_ERROR],
   ])('after %s the popup shows and "Fermer" leaves for "/login"', (_case, settle, message) => {
-    page.formFor.controls.telephone.setValue('77 123 45 67');
+    page.formFor.controls.telephone.set('77 123 45 67');
     page.onSubmit();
     settle();
     expect(page.messagePopup()).toBe(message);
@@ -151,7 +185,7 @@ describe('ForgetPasswordPage', () => {
   });
 
   it('an answer to the number that is neither success nor refusal leaves the phone step without a message', () => {
-    page.formFor.controls.telephone.setValue('77 123 45 67');
+    page.formFor.controls.telephone.set('77 123 45 67');
     page.onSubmit();
     api.forget$.next({ status: 1, code: 201, data: { data: '12345' } });
     expect(page.isValidPhone()).toBe(false);
@@ -163,7 +197,7 @@ describe('ForgetPasswordPage', () => {
     sendNumber();
     typeCode('01234');
     page.onVerify();
-    page.formPass.controls.newPassword.setValue('nouveau');
+    page.formPass.controls.newPassword.set('nouveau');
     page.onSubmitPass();
     api.reset$.error(new ApiError(0));
     expect(page.messagePopup()).toBe(RESET_ERROR);
@@ -179,7 +213,7 @@ describe('ForgetPasswordPage', () => {
       expect(page.noCode()).toBe(true);
       page.onVerify();
       expect(page.isValidCode()).toBe(true);
-      page.formPass.controls.newPassword.setValue('nouveau');
+      page.formPass.controls.newPassword.set('nouveau');
       page.onSubmitPass();
     }
 
@@ -188,14 +222,14 @@ describe('ForgetPasswordPage', () => {
       ['a null payload', sent(null)],
       ['an empty payload', sent('')],
     ])('takes any five digits with %s and lets the reset decide on them', (_case, answer) => {
-      page.formFor.controls.telephone.setValue('77 123 45 67');
+      page.formFor.controls.telephone.set('77 123 45 67');
       page.onSubmit();
       api.forget$.next(answer);
       typeCode('54321');
       expect(page.noCode()).toBe(true);
       expect(page.wrongCode()).toBe(false);
       page.onVerify();
-      page.formPass.controls.newPassword.setValue('nouveau');
+      page.formPass.controls.newPassword.set('nouveau');
       page.onSubmitPass();
       expect(api.resets).toEqual([{ telephone: '+221771234567', code: 'nouveau', otp: '54321' }]);
     });
@@ -212,7 +246,7 @@ describe('ForgetPasswordPage', () => {
       api.reset$ = new Subject<unknown>();
       typeCode('12345');
       page.onVerify();
-      page.formPass.controls.newPassword.setValue('nouveau');
+      page.formPass.controls.newPassword.set('nouveau');
       page.onSubmitPass();
       expect(api.resets).toHaveLength(2);
       api.reset$.next({ status: 1, code: 200, data: { message: 'Mot de passe réinitialisé' } });
@@ -230,7 +264,7 @@ describe('ForgetPasswordPage', () => {
 
   describe('a double tap sends once', () => {
     it('"Envoyer"', () => {
-      page.formFor.controls.telephone.setValue('77 123 45 67');
+      page.formFor.controls.telephone.set('77 123 45 67');
       page.onSubmit();
       page.onSubmit();
       expect(api.forgotten).toHaveLength(1);
@@ -240,7 +274,7 @@ describe('ForgetPasswordPage', () => {
       sendNumber('77 123 45 67', null);
       typeCode('01234');
       page.onVerify();
-      page.formPass.controls.newPassword.setValue('nouveau');
+      page.formPass.controls.newPassword.set('nouveau');
       page.onSubmitPass();
       page.onSubmitPass();
       expect(api.resets).toHaveLength(1);
@@ -248,7 +282,7 @@ describe('ForgetPasswordPage', () => {
       page.dismissPopup();
       typeCode('01235');
       page.onVerify();
-      page.formPass.controls.newPassword.setValue('nouveau');
+      page.formPass.controls.newPassword.set('nouveau');
       page.onSubmitPass();
       expect(api.resets).toHaveLength(2);
     });

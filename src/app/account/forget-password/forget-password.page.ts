@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +21,7 @@ import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
+import { TextForm, eventText } from '../../core/ui/text-form';
 import { CODE_LENGTH, Countdown, codeText, formatTime, sameCode } from '../one-time-code';
 
 export const RESEND_AFTER_S = 30;
@@ -32,7 +32,6 @@ export const WRONG_CODE = "Ce code n'est pas celui que vous avez reçu, veuillez
 @Component({
   selector: 'app-forget-password',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,13 +58,10 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   readonly codeLength = CODE_LENGTH;
   readonly formatTime = formatTime;
   readonly wrongCodeText = WRONG_CODE;
+  readonly eventText = eventText;
 
-  formFor = new FormGroup({
-    telephone: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
-  formPass = new FormGroup({
-    newPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  formFor = new TextForm({ telephone: '' }, ['telephone']);
+  formPass = new TextForm({ newPassword: '' }, ['newPassword']);
   /** The number as typed, in the masked form. */
   readonly tel = signal('');
   readonly validNum = signal(false);
@@ -116,8 +112,8 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
     this.countdown.set(RESEND_AFTER_S);
     this.hidevalue.set(false);
     this.startCountdown();
-    this.formFor.reset({ telephone: this.tel() });
-    this.formPass.reset({ newPassword: '' });
+    this.formFor.patchValue({ telephone: this.tel() });
+    this.formPass.reset();
   }
 
   startCountdown(): void {
@@ -135,7 +131,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
     if (this.isLoading()) return;
     this.isLoading.set(true);
     this.overlay = this.loading.show();
-    this.tel.set(this.formFor.controls.telephone.value);
+    this.tel.set(this.formFor.controls.telephone());
     this.telephone = normalizePhone(this.tel());
     this.requests.add(
       this.api.forgetPassword<AccountAnswer<unknown>>({ telephone: this.telephone }).subscribe({
@@ -195,7 +191,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   }
 
   onSubmitPass(): void {
-    const newPassword = this.formPass.controls.newPassword.value;
+    const newPassword = this.formPass.controls.newPassword();
     if (!newPassword || this.resetting) return;
     this.resetting = true;
     this.overlay = this.loading.show();
@@ -239,7 +235,7 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
     this.otp.set('');
     this.noCode.set(false);
     this.wrongCode.set(false);
-    this.formPass.reset({ newPassword: '' });
+    this.formPass.reset();
     this.retryCode = true;
     this.showPopup(message || WRONG_CODE);
   }

@@ -55,7 +55,7 @@ describe('PasswordPage', () => {
   async function typeOld(text: string): Promise<boolean[]> {
     const seen: boolean[] = [];
     for (let i = 1; i <= text.length; i++) {
-      page.formPass.controls.oldPassword.setValue(text.slice(0, i));
+      page.formPass.controls.oldPassword.set(text.slice(0, i));
       await page.onKeyUp();
       seen.push(page.isOldPassword());
     }
@@ -64,14 +64,14 @@ describe('PasswordPage', () => {
 
   it('shows the new-password field exactly when the text equals the kept password', async () => {
     expect(await typeOld('abcd')).toEqual([false, false, true, false]);
-    page.formPass.controls.oldPassword.setValue('abc');
+    page.formPass.controls.oldPassword.set('abc');
     await page.onKeyUp();
     expect(page.isOldPassword()).toBe(true);
   });
 
   it('keeps "Valider" disabled for a wrong current password, even with a new one typed', async () => {
     await typeOld('abc');
-    page.formPass.controls.newPassword.setValue('neuf');
+    page.formPass.controls.newPassword.set('neuf');
     expect(page.canSubmit).toBe(true);
     await typeOld('abx');
     expect(page.canSubmit).toBe(false);
@@ -81,7 +81,7 @@ describe('PasswordPage', () => {
 
   async function changeTo(newPassword: string): Promise<void> {
     await typeOld('abc');
-    page.formPass.controls.newPassword.setValue(newPassword);
+    page.formPass.controls.newPassword.set(newPassword);
     await page.onSubmit();
   }
 
@@ -101,12 +101,37 @@ describe('PasswordPage', () => {
 
   it('sends once for a double tap, even while the stored id is still being read', async () => {
     await typeOld('abc');
-    page.formPass.controls.newPassword.setValue('neuf');
+    page.formPass.controls.newPassword.set('neuf');
     const first = page.onSubmit();
     const second = page.onSubmit();
     await Promise.all([first, second]);
     expect(api.calls).toHaveLength(1);
     expect(fakes.loading.open).toBe(1);
+  });
+
+  it('takes the typed texts from the fields, sends on the form\'s submit without a reload and shows the emptied form', async () => {
+    const fixture = TestBed.createComponent(PasswordPage);
+    const root = fixture.nativeElement as HTMLElement;
+    const field = (id: string) => root.querySelector<HTMLIonInputElement>(`[data-testid="${id}"]`);
+    const type = (id: string, value: string) => field(id)?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    fixture.detectChanges();
+    type('password-old', 'abc');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    type('password-new', 'neuf');
+    fixture.detectChanges();
+    expect([field('password-old')?.value, field('password-new')?.value]).toEqual(['abc', 'neuf']);
+    expect(root.querySelector<HTMLButtonElement>('[data-testid="password-submit"]')?.disabled).toBe(false);
+
+    const submit = new Event('submit', { cancelable: true });
+    root.querySelector('form')?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    await flush();
+    expect(api.calls).toEqual([[42, { code: 'neuf' }]]);
+    api.answer$.next({ status: 1, data: { message: 'Mot de passe modifié' } });
+    await flush();
+    fixture.detectChanges();
+    expect([field('password-old')?.value, field('password-new')?.value]).toEqual(['', '']);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +17,7 @@ import { AccountAnswer } from '../../core/api.types';
 import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { TextForm, eventText } from '../../core/ui/text-form';
 
 export const PASSWORD_ERROR = "Une erreur s'est produite !";
 
@@ -26,7 +26,7 @@ type PasswordField = 'oldPassword' | 'newPassword';
 /** A signed-in driver replaces the password, then signs in again with it. */
 @Component({
   selector: 'app-password',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonInput, InfoPopupComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonInput, InfoPopupComponent],
   templateUrl: './password.page.html',
   styleUrl: '../account.scss',
 })
@@ -36,10 +36,9 @@ export class PasswordPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
 
-  formPass = new FormGroup({
-    oldPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    newPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly eventText = eventText;
+
+  formPass = new TextForm({ oldPassword: '', newPassword: '' }, ['oldPassword', 'newPassword']);
   readonly isOldPassword = signal(false);
   readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
   fieldTypes: Record<PasswordField, 'password' | 'text'> = { oldPassword: 'password', newPassword: 'password' };
@@ -71,13 +70,13 @@ export class PasswordPage implements OnInit, OnDestroy {
   }
 
   initForm(): void {
-    this.formPass.reset({ oldPassword: '', newPassword: '' });
+    this.formPass.reset();
   }
 
   async onKeyUp(): Promise<void> {
     const kept = await this.storage.getData<string>('key');
     // Compared with the text as it is now, so a slow read never applies an older keystroke.
-    this.isOldPassword.set(typeof kept === 'string' && kept !== '' && this.formPass.controls.oldPassword.value === kept);
+    this.isOldPassword.set(typeof kept === 'string' && kept !== '' && this.formPass.controls.oldPassword() === kept);
   }
 
   /** Both eyes draw the state of the field toggled last. */
@@ -91,7 +90,7 @@ export class PasswordPage implements OnInit, OnDestroy {
     if (!this.canSubmit) return;
     this.sending = true;
     this.overlay = this.loading.show();
-    const code = this.formPass.controls.newPassword.value;
+    const code = this.formPass.controls.newPassword();
     const id = await this.storage.getData<string | number>('idUser');
     this.request = this.api.updatePassword<AccountAnswer<unknown>>(id ?? '', { code }).subscribe({
       next: async (answer) => {
