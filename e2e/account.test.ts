@@ -39,6 +39,21 @@ test.describe('onboarding and credentials', () => {
     await signInHere(page, telephone, 'premier-pass');
   });
 
+  test('Enter in the number field sends the whole number and opens the code screen, and the page is not reloaded', async ({ page }) => {
+    const telephone = freshNumber();
+    await page.goto('/phone');
+    // A reload would drop this mark: the form must be handled in the page, not posted.
+    await page.evaluate(() => ((window as unknown as { notReloaded?: true }).notReloaded = true));
+    const sent = page.waitForRequest((req) => req.url().includes('api/check_phone'));
+    await typePhone(page, page.getByTestId('phone-number'), localDigits(telephone));
+    await page.getByTestId('phone-number').locator('input').press('Enter');
+    const request = await sent;
+    expect(request.url()).toContain('reset=false');
+    expect(request.postDataJSON()).toEqual({ telephone });
+    await expect(page).toHaveURL(/\/otp$/);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: true }).notReloaded)).toBe(true);
+  });
+
   test('a driver who forgot the password sets a new one and signs in with it', async ({ page, request }) => {
     const driver = await createDriver(request);
     await openLogin(page);

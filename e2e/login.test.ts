@@ -9,6 +9,21 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
   });
 
+  test('Enter in the password field signs in with the whole number, and the page is not reloaded', async ({ page, request }) => {
+    const driver = await createDriver(request);
+    await page.context().grantPermissions(['geolocation']);
+    await page.goto('/login');
+    // A reload would drop this mark: the form must be handled in the page, not posted.
+    await page.evaluate(() => ((window as unknown as { notReloaded?: true }).notReloaded = true));
+    const sent = page.waitForRequest((req) => req.url().includes('api/login_check'));
+    await typePhone(page, page.getByTestId('login-phone'), localDigits(driver.telephone));
+    await page.getByTestId('login-password').locator('input').fill(driver.password);
+    await page.getByTestId('login-password').locator('input').press('Enter');
+    expect((await sent).postDataJSON()).toEqual({ username: driver.telephone, password: driver.password });
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: true }).notReloaded)).toBe(true);
+  });
+
   test('a wrong password shows the not-recognised text and keeps the fields', async ({ page, request }) => {
     const driver = await createDriver(request);
     await page.context().grantPermissions(['geolocation']);

@@ -44,7 +44,7 @@ describe('PhonePage', () => {
   }
 
   function type(page: PhonePage, text: string): void {
-    page.form.controls.telephone.setValue(text);
+    page.form.controls.telephone.set(text);
     page.onSaisi(text);
   }
 
@@ -100,7 +100,7 @@ describe('PhonePage', () => {
     expect(fakes.loading.open).toBe(0);
     page.dismissPopup();
     expect(page.isPopup()).toBe(false);
-    expect(page.form.controls.telephone.value).toBe('77 123 45 67');
+    expect(page.form.controls.telephone()).toBe('77 123 45 67');
   });
 
   it.each([

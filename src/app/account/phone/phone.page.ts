@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +21,7 @@ import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
+import { TextForm, eventText } from '../../core/ui/text-form';
 
 export const SEND_ERROR = "Une erreur s'est produite !";
 /**
@@ -37,7 +37,6 @@ export const CHANGE_NUMBER_TEXT =
 @Component({
   selector: 'app-phone',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,11 +60,10 @@ export class PhonePage implements OnDestroy {
 
   readonly phoneMask = PHONE_MASK;
   readonly maskElement = ionInputElement;
+  readonly eventText = eventText;
   readonly changeNumberText = CHANGE_NUMBER_TEXT;
 
-  form = new FormGroup({
-    telephone: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  form = new TextForm({ telephone: '' }, ['telephone']);
   readonly validNum = signal(false);
   isChangeNumber = inject(ActivatedRoute).snapshot.routeConfig?.path === 'changephone';
   readonly isLoading = signal(false);
@@ -92,7 +90,7 @@ export class PhonePage implements OnDestroy {
     if (!this.validNum() || this.isLoading()) return;
     this.overlay = this.loading.show();
     this.isLoading.set(true);
-    const telephone = normalizePhone(this.form.controls.telephone.value);
+    const telephone = normalizePhone(this.form.controls.telephone());
     // Both roads send reset "false": the first code of a number is never a resend.
     this.request = this.api.sendNumber<AccountAnswer<unknown>>({ telephone }, 'false').subscribe({
       next: (answer) => void this.onAnswer(answer, telephone),

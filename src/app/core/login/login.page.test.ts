@@ -68,7 +68,7 @@ describe('LoginPage', () => {
   });
 
   function type(phone: string, password: string): void {
-    page.form.setValue({ username: phone, password });
+    page.form.patchValue({ username: phone, password });
     page.onPhoneInput(phone);
   }
 

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,6 +19,7 @@ import { StorageService } from '../storage.service';
 import { InfoPopupComponent } from '../ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../ui/phone-mask';
+import { TextForm, eventText } from '../ui/text-form';
 
 export const NOT_RECOGNISED =
   "Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie";
@@ -29,7 +29,7 @@ export const STORE_FAILED =
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonProgressBar, MaskitoDirective, InfoPopupComponent],
+  imports: [RouterLink, IonContent, IonInput, IonIcon, IonProgressBar, MaskitoDirective, InfoPopupComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -42,11 +42,9 @@ export class LoginPage implements OnDestroy {
 
   readonly phoneMask = PHONE_MASK;
   readonly maskElement = ionInputElement;
+  readonly eventText = eventText;
 
-  form = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  form = new TextForm({ username: '', password: '' }, ['username', 'password']);
   readonly validNum = signal(false);
   readonly isLoading = signal(false);
   readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
@@ -73,8 +71,7 @@ export class LoginPage implements OnDestroy {
   }
 
   get canSubmit(): boolean {
-    const { username, password } = this.form.getRawValue();
-    return this.validNum() && !!username && !!password;
+    return this.validNum() && this.form.valid();
   }
 
   onPhoneInput(text: string | null | undefined): void {
