@@ -1,4 +1,7 @@
-import { TextForm, eventText } from './text-form';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TextFieldDirective, TextForm, eventText } from './text-form';
 
 describe('TextForm', () => {
   const signIn = () => new TextForm({ username: '', password: '', note: 'x' }, ['username', 'password']);
@@ -25,9 +28,11 @@ describe('TextForm', () => {
     const form = signIn();
     form.patchValue({ username: 'a', note: 'y' });
     expect(form.getRawValue()).toEqual({ username: 'a', password: '', note: 'y' });
+    form.fields.username.touched.set(true);
     form.reset();
     expect(form.getRawValue()).toEqual({ username: '', password: '', note: 'x' });
     expect(form.valid()).toBe(false);
+    expect(form.fields.username.touched()).toBe(false);
   });
 });
 
@@ -39,5 +44,50 @@ describe('eventText', () => {
     ['a number field', 12, '12'],
   ])('reads %s', (_, value, text) => {
     expect(eventText(new CustomEvent('ionInput', { detail: { value } }))).toBe(text);
+  });
+});
+
+describe('TextFieldDirective', () => {
+  @Component({
+    imports: [IonInput, TextFieldDirective],
+    template: '<ion-input [appField]="form.fields.nom" /><ion-input [appField]="form.fields.note" />',
+  })
+  class Host {
+    form = new TextForm({ nom: '', note: '' }, ['nom']);
+  }
+
+  async function render() {
+    const fixture = TestBed.createComponent(Host);
+    await fixture.whenStable();
+    const [nom, note] = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')) as Array<HTMLElement & { value?: unknown }>;
+    return { fixture, form: fixture.componentInstance.form, nom, note };
+  }
+  const states = (el: HTMLElement) => ['ion-touched', 'ion-untouched', 'ion-valid', 'ion-invalid'].filter((c) => el.classList.contains(c));
+
+  it('takes what the driver types and shows what the screen sets', async () => {
+    const { fixture, form, nom } = await render();
+    nom.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Diop' } }));
+    expect(form.controls.nom()).toBe('Diop');
+
+    form.patchValue({ nom: 'Ndiaye' });
+    await fixture.whenStable();
+    expect(nom.value).toBe('Ndiaye');
+    form.reset();
+    await fixture.whenStable();
+    expect(nom.value).toBe('');
+  });
+
+  it('sets the state classes the toolkit colours by: red only once a required field is left empty', async () => {
+    const { fixture, nom, note } = await render();
+    expect(states(nom)).toEqual(['ion-untouched', 'ion-invalid']);
+    expect(states(note)).toEqual(['ion-untouched', 'ion-valid']);
+
+    nom.dispatchEvent(new CustomEvent('ionBlur'));
+    await fixture.whenStable();
+    expect(states(nom)).toEqual(['ion-touched', 'ion-invalid']);
+
+    nom.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Diop' } }));
+    await fixture.whenStable();
+    expect(states(nom)).toEqual(['ion-touched', 'ion-valid']);
   });
 });
