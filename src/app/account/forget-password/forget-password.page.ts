@@ -21,7 +21,7 @@ import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
-import { TextForm, eventText } from '../../core/ui/text-form';
+import { TextFieldDirective, TextForm, eventText } from '../../core/ui/text-form';
 import { CODE_LENGTH, Countdown, codeText, formatTime, sameCode } from '../one-time-code';
 
 export const RESEND_AFTER_S = 30;
@@ -32,6 +32,7 @@ export const WRONG_CODE = "Ce code n'est pas celui que vous avez reçu, veuillez
 @Component({
   selector: 'app-forget-password',
   imports: [
+    TextFieldDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

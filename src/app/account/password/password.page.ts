@@ -17,7 +17,7 @@ import { AccountAnswer } from '../../core/api.types';
 import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
-import { TextForm, eventText } from '../../core/ui/text-form';
+import { TextFieldDirective, TextForm } from '../../core/ui/text-form';
 
 export const PASSWORD_ERROR = "Une erreur s'est produite !";
 
@@ -26,7 +26,7 @@ type PasswordField = 'oldPassword' | 'newPassword';
 /** A signed-in driver replaces the password, then signs in again with it. */
 @Component({
   selector: 'app-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonInput, InfoPopupComponent],
+  imports: [TextFieldDirective, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonInput, InfoPopupComponent],
   templateUrl: './password.page.html',
   styleUrl: '../account.scss',
 })
@@ -36,7 +36,6 @@ export class PasswordPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
 
-  readonly eventText = eventText;
 
   formPass = new TextForm({ oldPassword: '', newPassword: '' }, ['oldPassword', 'newPassword']);
   readonly isOldPassword = signal(false);

@@ -21,7 +21,7 @@ import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
-import { TextForm, eventText } from '../../core/ui/text-form';
+import { TextFieldDirective, TextForm, eventText } from '../../core/ui/text-form';
 
 export const SEND_ERROR = "Une erreur s'est produite !";
 /**
@@ -37,6 +37,7 @@ export const CHANGE_NUMBER_TEXT =
 @Component({
   selector: 'app-phone',
   imports: [
+    TextFieldDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -19,7 +19,7 @@ import { StorageService } from '../storage.service';
 import { InfoPopupComponent } from '../ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../ui/phone-mask';
-import { TextForm, eventText } from '../ui/text-form';
+import { TextFieldDirective, TextForm, eventText } from '../ui/text-form';
 
 export const NOT_RECOGNISED =
   "Le numéro de téléphone ou le mot de passe n'est pas reconnu, veuillez vérifier votre saisie";
@@ -29,7 +29,7 @@ export const STORE_FAILED =
 
 @Component({
   selector: 'app-login',
-  imports: [RouterLink, IonContent, IonInput, IonIcon, IonProgressBar, MaskitoDirective, InfoPopupComponent],
+  imports: [TextFieldDirective, RouterLink, IonContent, IonInput, IonIcon, IonProgressBar, MaskitoDirective, InfoPopupComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
