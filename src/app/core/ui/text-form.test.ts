@@ -63,6 +63,8 @@ describe('TextFieldDirective', () => {
     return { fixture, form: fixture.componentInstance.form, nom, note };
   }
   const states = (el: HTMLElement) => ['ion-touched', 'ion-untouched', 'ion-valid', 'ion-invalid'].filter((c) => el.classList.contains(c));
+  // The toolkit recopies its state classes a frame after each event.
+  const frame = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('takes what the driver types and shows what the screen sets', async () => {
     const { fixture, form, nom } = await render();
@@ -84,10 +86,12 @@ describe('TextFieldDirective', () => {
 
     nom.dispatchEvent(new CustomEvent('ionBlur'));
     await fixture.whenStable();
+    await frame();
     expect(states(nom)).toEqual(['ion-touched', 'ion-invalid']);
 
     nom.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Diop' } }));
     await fixture.whenStable();
+    await frame();
     expect(states(nom)).toEqual(['ion-touched', 'ion-valid']);
   });
 });

@@ -77,10 +77,18 @@ export function eventText(event: CustomEvent<{ value?: string | number | null }>
  * Binds a toolkit input to a text field: its text both ways, and the state classes the toolkit
  * reads, as Angular's form bindings set them. The input turns red, and tells screen readers it
  * is invalid, once a required field has been left empty; it underlines in green while valid.
+ *
+ * The toolkit's input copies its `ion-` state classes from the `ng-` ones a frame after each
+ * keystroke and blur, dropping the others: both forms are set, the `ion-` ones for the first
+ * drawing, before any event.
  */
 @Directive({
   selector: 'ion-input[appField]',
   host: {
+    '[class.ng-touched]': 'appField().touched()',
+    '[class.ng-untouched]': '!appField().touched()',
+    '[class.ng-valid]': 'appField().valid()',
+    '[class.ng-invalid]': '!appField().valid()',
     '[class.ion-touched]': 'appField().touched()',
     '[class.ion-untouched]': '!appField().touched()',
     '[class.ion-valid]': 'appField().valid()',
