@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
@@ -16,6 +16,23 @@ class FakeApi {
   }
 }
 
+/** The test module of both suites, with the verified number in the store. */
+async function configure(api: FakeApi, navigate: ReturnType<typeof vi.fn>): Promise<PlatformFakes> {
+  const platform = providePlatformFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...provideMemoryStores(),
+      { provide: ApiService, useValue: api },
+      { provide: Router, useValue: { navigateByUrl: navigate } },
+    ],
+  });
+  const storage = TestBed.inject(StorageService);
+  await storage.init();
+  await storage.setData('phone', '+221771234567');
+  return platform.fakes;
+}
+
 describe('InscriptionPage', () => {
   let api: FakeApi;
   let fakes: PlatformFakes;
@@ -25,23 +42,11 @@ describe('InscriptionPage', () => {
   beforeEach(async () => {
     api = new FakeApi();
     navigate = vi.fn().mockResolvedValue(true);
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...provideMemoryStores(),
-        { provide: ApiService, useValue: api },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
-      ],
-    });
-    const storage = TestBed.inject(StorageService);
-    await storage.init();
-    await storage.setData('phone', '+221771234567');
+    fakes = await configure(api, navigate);
     page = TestBed.runInInjectionContext(() => new InscriptionPage());
     await page.ngOnInit();
     // A number typed into the hidden field must never be the one sent.
-    page.formSubs.setValue({
+    page.formSubs.patchValue({
       prenom: 'Awa',
       nom: 'Ndiaye',
       password: 'secret',
@@ -52,7 +57,7 @@ describe('InscriptionPage', () => {
     });
   });
 
-  const send = () => page.onSubmit('secret', page.formSubs.controls.password.value);
+  const send = () => page.onSubmit('secret', page.formSubs.controls.password());
 
   it('sends the seven fields in order, with the stored number and the taxi profile', () => {
     send();
@@ -83,7 +88,7 @@ describe('InscriptionPage', () => {
   });
 
   it('with an empty confirmation the form is valid, and pressing shows the alert and sends nothing', () => {
-    expect(page.formSubs.valid).toBe(true);
+    expect(page.formSubs.valid()).toBe(true);
     page.onSubmit('', 'secret');
     expect(fakes.alert.messages).toEqual([PASSWORDS_DIFFER]);
     expect(api.bodies).toEqual([]);
@@ -105,7 +110,7 @@ describe('InscriptionPage', () => {
     expect(page.isSending()).toBe(false);
     expect(page.isProgress()).toBe(false);
     expect(fakes.loading.open).toBe(0);
-    expect(page.formSubs.controls.prenom.value).toBe('Awa');
+    expect(page.formSubs.controls.prenom()).toBe('Awa');
     page.closePopup();
     send();
     expect(api.bodies).toHaveLength(2);
@@ -138,5 +143,77 @@ describe('InscriptionPage', () => {
     page.showPasword('confirmation');
     expect(page.fieldTypes).toEqual({ password: 'text', confirmation: 'password' });
     expect(page.iconEyes()).toBe('eye');
+  });
+});
+
+describe('InscriptionPage on screen', () => {
+  let api: FakeApi;
+  let fixture: ComponentFixture<InscriptionPage>;
+
+  beforeEach(async () => {
+    api = new FakeApi();
+    await configure(api, vi.fn().mockResolvedValue(true));
+    fixture = TestBed.createComponent(InscriptionPage);
+    await fixture.componentInstance.ngOnInit();
+    fixture.detectChanges();
+  });
+
+  const field = (id: string) => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-testid="insc-${id}"]`)!;
+  const type = (id: string, value: string) => {
+    field(id).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    fixture.detectChanges();
+  };
+  const leave = (id: string) => {
+    field(id).dispatchEvent(new CustomEvent('ionBlur'));
+    fixture.detectChanges();
+  };
+  const submitButton = () => field('submit') as HTMLButtonElement;
+
+  it('takes what is typed, and a submit sends it without leaving the page', () => {
+    const typed = { prenom: 'Awa', nom: 'Ndiaye', password: 'secret', confirmation: 'secret', matricule: 'DK-1-A' };
+    for (const [id, text] of Object.entries(typed)) type(id, text);
+    expect(submitButton().disabled).toBe(true);
+    type('description', 'Toyota gris');
+    expect(submitButton().disabled).toBe(false);
+
+    const submit = new Event('submit', { cancelable: true });
+    field('submit').closest('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(api.bodies).toEqual([
+      {
+        prenom: 'Awa',
+        nom: 'Ndiaye',
+        password: 'secret',
+        telephone: '+221771234567',
+        profil: 'TAXI_DUNO',
+        matricule: 'DK-1-A',
+        description: 'Toyota gris',
+      },
+    ]);
+  });
+
+  it('a cleared field reads as empty and locks "Enregistrer" again', () => {
+    for (const id of ['prenom', 'nom', 'password', 'matricule', 'description']) type(id, 'x');
+    expect(submitButton().disabled).toBe(false);
+    field('nom').dispatchEvent(new CustomEvent('ionInput', { detail: { value: null } }));
+    fixture.detectChanges();
+    expect(fixture.componentInstance.formSubs.controls.nom()).toBe('');
+    expect(submitButton().disabled).toBe(true);
+  });
+
+  // The toolkit draws these classes: red for a left, empty required field, green for a focused valid one.
+  it.each([
+    ['an empty required field not yet left', 'nom', [], ['ion-invalid', 'ion-untouched']],
+    ['an empty required field once left', 'nom', ['leave'], ['ion-invalid', 'ion-touched']],
+    ['a filled field', 'prenom', ['type'], ['ion-valid', 'ion-untouched']],
+    ['a field emptied and left', 'matricule', ['type', 'clear', 'leave'], ['ion-invalid', 'ion-touched']],
+    ['the empty confirmation once left, which nothing requires', 'confirmation', ['leave'], ['ion-touched', 'ion-valid']],
+  ])('marks %s', (_case, id, steps, classes) => {
+    for (const step of steps) {
+      if (step === 'leave') leave(id);
+      else type(id, step === 'type' ? 'Awa' : '');
+    }
+    const state = [...field(id).classList].filter((c) => /^ion-(valid|invalid|touched|untouched)$/.test(c));
+    expect(state.sort()).toEqual([...classes].sort());
   });
 });

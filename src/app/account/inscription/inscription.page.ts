@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +20,7 @@ import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { TextForm, eventText } from '../../core/ui/text-form';
 
 export const PROFIL = 'TAXI_DUNO';
 export const PASSWORDS_DIFFER = 'Vos mots de passes ne sont pas conformes';
@@ -29,12 +29,13 @@ export const REGISTERED =
 export const REGISTRATION_ERROR = "Une erreur s'est produite! veuillez réésseyer plutard.";
 
 type PasswordField = 'password' | 'confirmation';
+/** The fields the driver sees; the number and the profile are not typed. */
+type ShownField = 'prenom' | 'nom' | 'password' | 'confirmation' | 'matricule' | 'description';
 
 /** The registration form of a driver whose number has just been verified. */
 @Component({
   selector: 'app-inscription',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -58,17 +59,15 @@ export class InscriptionPage implements OnInit, OnDestroy {
   private readonly reloader = inject(ReloadService);
 
   /** In the order of the request body. */
-  formSubs = new FormGroup({
-    prenom: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    nom: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    telephone: new FormControl('', { nonNullable: true }),
-    profil: new FormControl(PROFIL, { nonNullable: true }),
-    matricule: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    description: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly formSubs = new TextForm(
+    { prenom: '', nom: '', password: '', telephone: '', profil: PROFIL, matricule: '', description: '' },
+    ['prenom', 'nom', 'password', 'matricule', 'description'],
+  );
   /** Shown on the screen, but no part of the form: it is checked, not sent. */
-  confirmation = new FormControl('', { nonNullable: true });
+  readonly confirmation = signal('');
+  readonly eventText = eventText;
+  /** Fields the driver has left at least once. */
+  private readonly touched = signal<ReadonlySet<ShownField>>(new Set());
   readonly tel = signal('');
   readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
   fieldTypes: Record<PasswordField, 'password' | 'text'> = { password: 'password', confirmation: 'password' };
@@ -109,7 +108,7 @@ export class InscriptionPage implements OnInit, OnDestroy {
   }
 
   onSubmit(confirmation: string, password: string): void {
-    if (this.isSending() || this.formSubs.invalid) return;
+    if (this.isSending() || this.formSubs.invalid()) return;
     if (!this.checkPass(confirmation, password)) return;
     this.overlay = this.loading.show();
     this.isSending.set(true);
@@ -141,6 +140,20 @@ export class InscriptionPage implements OnInit, OnDestroy {
         this.fail(reasonOf(err, REGISTRATION_ERROR));
       },
     });
+  }
+
+  markTouched(field: ShownField): void {
+    if (!this.touched().has(field)) this.touched.update((fields) => new Set(fields).add(field));
+  }
+
+  /**
+   * The toolkit colours a field by these classes: green while a filled one has focus, red once an
+   * empty required one was left. Every shown field but the confirmation is required.
+   */
+  fieldClasses(field: ShownField): Record<string, boolean> {
+    const missing = field !== 'confirmation' && this.formSubs.controls[field]() === '';
+    const touched = this.touched().has(field);
+    return { 'ion-valid': !missing, 'ion-invalid': missing, 'ion-touched': touched, 'ion-untouched': !touched };
   }
 
   ouvrePopup(): void {
