@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { providePlatformFakes } from '../../../testing/fakes';
@@ -21,7 +21,7 @@ describe('CarPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(CarPage);
-    fixture.componentInstance.form.setValue({ marque, matricule });
+    fixture.componentInstance.form.patchValue({ marque, matricule });
     fixture.detectChanges();
     const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('[data-testid="car-submit"]');
     expect(button?.textContent?.trim()).toBe('Valider');
@@ -39,7 +39,7 @@ describe('CarPage', () => {
       ],
     });
     const page = TestBed.runInInjectionContext(() => new CarPage());
-    page.form.setValue({ marque: 'Toyota', matricule: 'DK-1234-AB' });
+    page.form.patchValue({ marque: 'Toyota', matricule: 'DK-1234-AB' });
     page.onSubmit();
     page.onSubmit();
     expect(saves).toHaveLength(1);
@@ -47,5 +47,74 @@ describe('CarPage', () => {
     saves[0].complete();
     expect(platform.fakes.loading.open).toBe(0);
     expect(page.messagePopup()).toBe('Véhicule modifié');
+  });
+
+  describe('on screen', () => {
+    let infos: Array<Subject<unknown>>;
+    let saved: unknown[];
+    let fixture: ComponentFixture<CarPage>;
+
+    beforeEach(() => {
+      infos = [];
+      saved = [];
+      TestBed.configureTestingModule({
+        imports: [CarPage],
+        providers: [
+          ...providePlatformFakes().providers,
+          {
+            provide: ApiService,
+            useValue: {
+              getInfo: () => (infos.push(new Subject()), infos[infos.length - 1]),
+              updateCar: (body: unknown) => (saved.push(body), new Subject()),
+            },
+          },
+          { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        ],
+      });
+      fixture = TestBed.createComponent(CarPage);
+      fixture.detectChanges();
+    });
+
+    const field = (id: string) => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement & { value?: unknown }>(`[data-testid="car-${id}"]`)!;
+    const open = (marque: string, matricule: string) => {
+      fixture.componentInstance.ionViewWillEnter();
+      infos[infos.length - 1].next({ status: 1, data: { data: { marque, matricule } } });
+      fixture.detectChanges();
+    };
+    const type = (id: string, value: string) => {
+      field(id).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      fixture.detectChanges();
+    };
+
+    it('shows what the backend holds, again on the next opening over what was typed', () => {
+      open('Toyota', 'DK-1234-AB');
+      expect([field('marque').value, field('matricule').value]).toEqual(['Toyota', 'DK-1234-AB']);
+      type('marque', 'Peugeot 301');
+      open('Toyota', 'DK-1234-AB');
+      expect(field('marque').value).toBe('Toyota');
+      expect(fixture.componentInstance.form.controls.marque()).toBe('Toyota');
+    });
+
+    it('sends what is typed on a submit, without leaving the page', () => {
+      open('Toyota', 'DK-1234-AB');
+      type('marque', '');
+      expect((field('submit') as HTMLButtonElement).disabled).toBe(true);
+      type('marque', 'Peugeot 301');
+      type('matricule', 'TH-9876-C');
+      const submit = new Event('submit', { cancelable: true });
+      field('submit').closest('form')!.dispatchEvent(submit);
+      expect(submit.defaultPrevented).toBe(true);
+      expect(saved).toEqual([{ marque: 'Peugeot 301', matricule: 'TH-9876-C' }]);
+    });
+
+    it('marks an emptied field once left, as the toolkit draws it', () => {
+      open('Toyota', 'DK-1234-AB');
+      type('marque', '');
+      field('marque').dispatchEvent(new CustomEvent('ionBlur'));
+      fixture.detectChanges();
+      const state = (id: string) => [...field(id).classList].filter((c) => /^ion-(valid|invalid|touched|untouched)$/.test(c)).sort();
+      expect(state('marque')).toEqual(['ion-invalid', 'ion-touched']);
+      expect(state('matricule')).toEqual(['ion-untouched', 'ion-valid']);
+    });
   });
 });

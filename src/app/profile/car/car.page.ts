@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,13 +13,16 @@ import { AccountAnswer } from '../../core/api.types';
 import { inFlight } from '../../core/in-flight';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
+import { TextForm, eventText } from '../../core/ui/text-form';
 
 export const CAR_FAILED = "Une erreur s'est produite !";
+
+type CarField = 'marque' | 'matricule';
 
 /** The make and the registration plate of the driver's taxi. */
 @Component({
   selector: 'app-car',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonIcon, IonInput, InfoPopupComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonInput, InfoPopupComponent],
   templateUrl: './car.page.html',
   styleUrls: ['../profile.scss', './car.page.scss'],
 })
@@ -29,10 +31,10 @@ export class CarPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
 
-  form = new FormGroup({
-    marque: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    matricule: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly form = new TextForm({ marque: '', matricule: '' }, ['marque', 'matricule']);
+  readonly eventText = eventText;
+  /** Fields the driver has left at least once. */
+  private readonly touched = signal<ReadonlySet<CarField>>(new Set());
   readonly isPopup = signal(false);
   readonly messagePopup = signal('');
 
@@ -53,7 +55,7 @@ export class CarPage implements OnDestroy {
           overlay.close();
           const user = answer?.data?.data;
           if (answer?.status !== 1 || !user) return;
-          this.form.setValue({ marque: user.marque ?? '', matricule: user.matricule ?? '' });
+          this.form.patchValue({ marque: user.marque ?? '', matricule: user.matricule ?? '' });
         },
         error: () => overlay.close(),
       }),
@@ -70,7 +72,7 @@ export class CarPage implements OnDestroy {
   }
 
   onSubmit(): void {
-    if (this.form.invalid || this.saving.busy()) return;
+    if (this.form.invalid() || this.saving.busy()) return;
     const overlay = this.showLoading();
     const { marque, matricule } = this.form.getRawValue();
     this.requests.add(
@@ -88,6 +90,17 @@ export class CarPage implements OnDestroy {
         },
       }),
     );
+  }
+
+  markTouched(field: CarField): void {
+    if (!this.touched().has(field)) this.touched.update((fields) => new Set(fields).add(field));
+  }
+
+  /** The toolkit colours a field by these classes: green while a filled one has focus. Both are required. */
+  fieldClasses(field: CarField): Record<string, boolean> {
+    const missing = this.form.controls[field]() === '';
+    const touched = this.touched().has(field);
+    return { 'ion-valid': !missing, 'ion-invalid': missing, 'ion-touched': touched, 'ion-untouched': !touched };
   }
 
   dismissPopup(): void {
