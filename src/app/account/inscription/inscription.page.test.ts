@@ -208,11 +208,13 @@ describe('InscriptionPage on screen', () => {
     ['a filled field', 'prenom', ['type'], ['ion-valid', 'ion-untouched']],
     ['a field emptied and left', 'matricule', ['type', 'clear', 'leave'], ['ion-invalid', 'ion-touched']],
     ['the empty confirmation once left, which nothing requires', 'confirmation', ['leave'], ['ion-touched', 'ion-valid']],
-  ])('marks %s', (_case, id, steps, classes) => {
+  ])('marks %s', async (_case, id, steps, classes) => {
     for (const step of steps) {
       if (step === 'leave') leave(id);
       else type(id, step === 'type' ? 'Awa' : '');
     }
+    // The toolkit's input rewrites its classes a frame after each keystroke and blur.
+    await new Promise((frame) => requestAnimationFrame(frame));
     const state = [...field(id).classList].filter((c) => /^ion-(valid|invalid|touched|untouched)$/.test(c));
     expect(state.sort()).toEqual([...classes].sort());
   });

@@ -32,6 +32,17 @@ type PasswordField = 'password' | 'confirmation';
 /** The fields the driver sees; the number and the profile are not typed. */
 type ShownField = 'prenom' | 'nom' | 'password' | 'confirmation' | 'matricule' | 'description';
 
+/**
+ * The toolkit's input copies ng- classes onto its ion- ones a frame after each keystroke and blur,
+ * dropping the others: both are set, the ion- ones for the first paint and for texts set by code.
+ */
+function validityClasses(missing: boolean, touched: boolean): Record<string, boolean> {
+  const state = { valid: !missing, invalid: missing, touched, untouched: !touched };
+  const classes: Record<string, boolean> = {};
+  for (const [name, on] of Object.entries(state)) classes[`ng-${name}`] = classes[`ion-${name}`] = on;
+  return classes;
+}
+
 /** The registration form of a driver whose number has just been verified. */
 @Component({
   selector: 'app-inscription',
@@ -147,13 +158,12 @@ export class InscriptionPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The toolkit colours a field by these classes: green while a filled one has focus, red once an
-   * empty required one was left. Every shown field but the confirmation is required.
+   * The toolkit colours a field by its validity classes: red once an empty required field was left,
+   * green while a valid one has focus. Every shown field but the confirmation is required.
    */
   fieldClasses(field: ShownField): Record<string, boolean> {
     const missing = field !== 'confirmation' && this.formSubs.controls[field]() === '';
-    const touched = this.touched().has(field);
-    return { 'ion-valid': !missing, 'ion-invalid': missing, 'ion-touched': touched, 'ion-untouched': !touched };
+    return validityClasses(missing, this.touched().has(field));
   }
 
   ouvrePopup(): void {

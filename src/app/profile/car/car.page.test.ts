@@ -107,11 +107,13 @@ describe('CarPage', () => {
       expect(saved).toEqual([{ marque: 'Peugeot 301', matricule: 'TH-9876-C' }]);
     });
 
-    it('marks an emptied field once left, as the toolkit draws it', () => {
+    it('marks an emptied field once left, as the toolkit draws it', async () => {
       open('Toyota', 'DK-1234-AB');
       type('marque', '');
       field('marque').dispatchEvent(new CustomEvent('ionBlur'));
       fixture.detectChanges();
+      // The toolkit's input rewrites its classes a frame after each keystroke and blur.
+      await new Promise((frame) => requestAnimationFrame(frame));
       const state = (id: string) => [...field(id).classList].filter((c) => /^ion-(valid|invalid|touched|untouched)$/.test(c)).sort();
       expect(state('marque')).toEqual(['ion-invalid', 'ion-touched']);
       expect(state('matricule')).toEqual(['ion-untouched', 'ion-valid']);

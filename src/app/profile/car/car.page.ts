@@ -19,6 +19,17 @@ export const CAR_FAILED = "Une erreur s'est produite !";
 
 type CarField = 'marque' | 'matricule';
 
+/**
+ * The toolkit's input copies ng- classes onto its ion- ones a frame after each keystroke and blur,
+ * dropping the others: both are set, the ion- ones for the first paint and for texts set by code.
+ */
+function validityClasses(missing: boolean, touched: boolean): Record<string, boolean> {
+  const state = { valid: !missing, invalid: missing, touched, untouched: !touched };
+  const classes: Record<string, boolean> = {};
+  for (const [name, on] of Object.entries(state)) classes[`ng-${name}`] = classes[`ion-${name}`] = on;
+  return classes;
+}
+
 /** The make and the registration plate of the driver's taxi. */
 @Component({
   selector: 'app-car',
@@ -96,11 +107,9 @@ export class CarPage implements OnDestroy {
     if (!this.touched().has(field)) this.touched.update((fields) => new Set(fields).add(field));
   }
 
-  /** The toolkit colours a field by these classes: green while a filled one has focus. Both are required. */
+  /** The toolkit colours a field by its validity classes: green while a filled one has focus. Both are required. */
   fieldClasses(field: CarField): Record<string, boolean> {
-    const missing = this.form.controls[field]() === '';
-    const touched = this.touched().has(field);
-    return { 'ion-valid': !missing, 'ion-invalid': missing, 'ion-touched': touched, 'ion-untouched': !touched };
+    return validityClasses(this.form.controls[field]() === '', this.touched().has(field));
   }
 
   dismissPopup(): void {
