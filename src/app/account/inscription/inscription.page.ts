@@ -20,7 +20,7 @@ import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
-import { TextForm, eventText } from '../../core/ui/text-form';
+import { TextFieldDirective, TextForm, textField } from '../../core/ui/text-form';
 
 export const PROFIL = 'TAXI_DUNO';
 export const PASSWORDS_DIFFER = 'Vos mots de passes ne sont pas conformes';
@@ -29,24 +29,12 @@ export const REGISTERED =
 export const REGISTRATION_ERROR = "Une erreur s'est produite! veuillez réésseyer plutard.";
 
 type PasswordField = 'password' | 'confirmation';
-/** The fields the driver sees; the number and the profile are not typed. */
-type ShownField = 'prenom' | 'nom' | 'password' | 'confirmation' | 'matricule' | 'description';
-
-/**
- * The toolkit's input copies ng- classes onto its ion- ones a frame after each keystroke and blur,
- * dropping the others: both are set, the ion- ones for the first paint and for texts set by code.
- */
-function validityClasses(missing: boolean, touched: boolean): Record<string, boolean> {
-  const state = { valid: !missing, invalid: missing, touched, untouched: !touched };
-  const classes: Record<string, boolean> = {};
-  for (const [name, on] of Object.entries(state)) classes[`ng-${name}`] = classes[`ion-${name}`] = on;
-  return classes;
-}
 
 /** The registration form of a driver whose number has just been verified. */
 @Component({
   selector: 'app-inscription',
   imports: [
+    TextFieldDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -75,10 +63,8 @@ export class InscriptionPage implements OnInit, OnDestroy {
     ['prenom', 'nom', 'password', 'matricule', 'description'],
   );
   /** Shown on the screen, but no part of the form: it is checked, not sent. */
-  readonly confirmation = signal('');
-  readonly eventText = eventText;
+  readonly confirmation = textField();
   /** Fields the driver has left at least once. */
-  private readonly touched = signal<ReadonlySet<ShownField>>(new Set());
   readonly tel = signal('');
   readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
   fieldTypes: Record<PasswordField, 'password' | 'text'> = { password: 'password', confirmation: 'password' };
@@ -153,18 +139,7 @@ export class InscriptionPage implements OnInit, OnDestroy {
     });
   }
 
-  markTouched(field: ShownField): void {
-    if (!this.touched().has(field)) this.touched.update((fields) => new Set(fields).add(field));
-  }
 
-  /**
-   * The toolkit colours a field by its validity classes: red once an empty required field was left,
-   * green while a valid one has focus. Every shown field but the confirmation is required.
-   */
-  fieldClasses(field: ShownField): Record<string, boolean> {
-    const missing = field !== 'confirmation' && this.formSubs.controls[field]() === '';
-    return validityClasses(missing, this.touched().has(field));
-  }
 
   ouvrePopup(): void {
     this.showPopup.set(true);

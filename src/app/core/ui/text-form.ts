@@ -7,6 +7,12 @@ export interface TextField {
   readonly valid: Signal<boolean>;
 }
 
+/** A text field on its own; a required one is invalid while its text is empty. */
+export function textField(initial = '', required = false): TextField {
+  const value = signal(initial);
+  return { value, touched: signal(false), valid: computed(() => !required || value() !== '') };
+}
+
 /**
  * A form's text fields, each held in signals that the toolkit's input is bound to with
  * `[appField]`. The first bundle cannot carry Angular's form bindings: the toolkit's common
@@ -30,10 +36,8 @@ export class TextForm<K extends string> {
     const fields = {} as Record<K, TextField>;
     const controls = {} as Record<K, WritableSignal<string>>;
     for (const key of Object.keys(initial) as K[]) {
-      const value = signal(initial[key]);
-      const valid = required.includes(key) ? computed(() => value() !== '') : computed(() => true);
-      fields[key] = { value, touched: signal(false), valid };
-      controls[key] = value;
+      fields[key] = textField(initial[key], required.includes(key));
+      controls[key] = fields[key].value;
     }
     this.fields = fields;
     this.controls = controls;

@@ -13,27 +13,16 @@ import { AccountAnswer } from '../../core/api.types';
 import { inFlight } from '../../core/in-flight';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
-import { TextForm, eventText } from '../../core/ui/text-form';
+import { TextFieldDirective, TextForm } from '../../core/ui/text-form';
 
 export const CAR_FAILED = "Une erreur s'est produite !";
 
-type CarField = 'marque' | 'matricule';
 
-/**
- * The toolkit's input copies ng- classes onto its ion- ones a frame after each keystroke and blur,
- * dropping the others: both are set, the ion- ones for the first paint and for texts set by code.
- */
-function validityClasses(missing: boolean, touched: boolean): Record<string, boolean> {
-  const state = { valid: !missing, invalid: missing, touched, untouched: !touched };
-  const classes: Record<string, boolean> = {};
-  for (const [name, on] of Object.entries(state)) classes[`ng-${name}`] = classes[`ion-${name}`] = on;
-  return classes;
-}
 
 /** The make and the registration plate of the driver's taxi. */
 @Component({
   selector: 'app-car',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonInput, InfoPopupComponent],
+  imports: [TextFieldDirective, IonHeader, IonToolbar, IonContent, IonIcon, IonInput, InfoPopupComponent],
   templateUrl: './car.page.html',
   styleUrls: ['../profile.scss', './car.page.scss'],
 })
@@ -43,9 +32,7 @@ export class CarPage implements OnDestroy {
   private readonly loading = inject(LoadingService);
 
   readonly form = new TextForm({ marque: '', matricule: '' }, ['marque', 'matricule']);
-  readonly eventText = eventText;
   /** Fields the driver has left at least once. */
-  private readonly touched = signal<ReadonlySet<CarField>>(new Set());
   readonly isPopup = signal(false);
   readonly messagePopup = signal('');
 
@@ -103,14 +90,7 @@ export class CarPage implements OnDestroy {
     );
   }
 
-  markTouched(field: CarField): void {
-    if (!this.touched().has(field)) this.touched.update((fields) => new Set(fields).add(field));
-  }
 
-  /** The toolkit colours a field by its validity classes: green while a filled one has focus. Both are required. */
-  fieldClasses(field: CarField): Record<string, boolean> {
-    return validityClasses(this.form.controls[field]() === '', this.touched().has(field));
-  }
 
   dismissPopup(): void {
     this.isPopup.set(false);
