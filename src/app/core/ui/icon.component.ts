@@ -1,42 +1,51 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { SHELL_ICONS, ShellIconName } from './shell-icons';
 
-const masks = new Map<ShellIconName, string>();
-
-/** The icon's picture as a CSS image, made once per icon. */
-export function iconMask(name: ShellIconName): string {
-  let mask = masks.get(name);
-  if (mask === undefined) {
-    mask = `url("data:image/svg+xml;utf8,${encodeURIComponent(SHELL_ICONS[name])}")`;
-    masks.set(name, mask);
-  }
-  return mask;
-}
+const pictures = new Map<ShellIconName, SafeHtml>();
 
 /**
- * An icon of the tab bar and the taxi screen: the icon set's picture used as a mask over the text
- * colour, so that, like the toolkit's icon element, font-size sizes it and color colours it. That
- * element brings a component runtime of its own (some 6 KB as sent) into the first bundle; the
- * screens loaded later keep using it.
+ * An icon of the tab bar and the taxi screen, drawn as inline SVG in the text colour, so that, like
+ * the toolkit's icon element, font-size sizes it and color colours it. That element brings a
+ * component runtime of its own (some 6 KB as sent) into the first bundle; the screens loaded later
+ * keep using it. (As a CSS mask each picture became a document of its own: some 7 ms apiece at
+ * start on a slow phone.)
  */
 @Component({
   selector: 'app-icon',
   template: '',
-  host: { 'aria-hidden': 'true', '[attr.data-icon]': 'name()', '[style.--icon-mask]': 'mask()' },
+  host: { 'aria-hidden': 'true', '[attr.data-icon]': 'name()', '[innerHTML]': 'picture()' },
+  // The picture is set as the element's content, which the component's own scoped styles miss.
   styles: `
-    :host {
+    app-icon {
       display: inline-block;
       flex-shrink: 0;
       width: 1em;
       height: 1em;
-      background-color: currentColor;
-      -webkit-mask: var(--icon-mask) center / contain no-repeat;
-      mask: var(--icon-mask) center / contain no-repeat;
+      fill: currentColor;
+    }
+    app-icon > svg {
+      display: block;
+      width: 100%;
+      height: 100%;
     }
   `,
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IconComponent {
   readonly name = input.required<ShellIconName>();
-  protected readonly mask = computed(() => iconMask(this.name()));
+  private readonly sanitizer = inject(DomSanitizer);
+
+  protected readonly picture = computed(() => {
+    const name = this.name();
+    let picture = pictures.get(name);
+    if (picture === undefined) {
+      // The icon set's own files, bundled with the app: never outside input. Angular's sanitiser
+      // would drop the SVG whole.
+      picture = this.sanitizer.bypassSecurityTrustHtml(SHELL_ICONS[name]);
+      pictures.set(name, picture);
+    }
+    return picture;
+  });
 }
