@@ -1,9 +1,8 @@
+import { configureAccountScreen } from '../../../testing/account-fixture';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { PlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
-import { ApiService } from '../../core/api.service';
 import { ForgetPasswordPage, RESET_ERROR, WRONG_CODE } from './forget-password.page';
 
 class FakeApi {
@@ -35,16 +34,7 @@ describe('ForgetPasswordPage', () => {
     vi.useFakeTimers();
     api = new FakeApi();
     navigate = vi.fn().mockResolvedValue(true);
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...provideMemoryStores(),
-        { provide: ApiService, useValue: api },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
-      ],
-    });
+    fakes = configureAccountScreen(api, navigate);
     page = TestBed.runInInjectionContext(() => new ForgetPasswordPage());
     page.ngOnInit();
   });

@@ -1,9 +1,8 @@
+import { configureAccountScreen } from '../../../testing/account-fixture';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { PlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
-import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { InscriptionPage, PASSWORDS_DIFFER, REGISTERED, REGISTRATION_ERROR } from './inscription.page';
 
@@ -18,19 +17,11 @@ class FakeApi {
 
 /** The test module of both suites, with the verified number in the store. */
 async function configure(api: FakeApi, navigate: ReturnType<typeof vi.fn>): Promise<PlatformFakes> {
-  const platform = providePlatformFakes();
-  TestBed.configureTestingModule({
-    providers: [
-      ...platform.providers,
-      ...provideMemoryStores(),
-      { provide: ApiService, useValue: api },
-      { provide: Router, useValue: { navigateByUrl: navigate } },
-    ],
-  });
+  const fakes = configureAccountScreen(api, navigate);
   const storage = TestBed.inject(StorageService);
   await storage.init();
   await storage.setData('phone', '+221771234567');
-  return platform.fakes;
+  return fakes;
 }
 
 describe('InscriptionPage', () => {

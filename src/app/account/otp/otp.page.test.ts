@@ -1,9 +1,8 @@
+import { configureAccountScreen } from '../../../testing/account-fixture';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { PlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
-import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { PENDING_PHONE_KEY } from '../phone/phone.page';
 import { CHECK_ERROR, OtpPage, VERIFIED } from './otp.page';
@@ -41,16 +40,7 @@ describe('OtpPage', () => {
     vi.useFakeTimers();
     api = new FakeApi();
     navigate = vi.fn().mockResolvedValue(true);
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...provideMemoryStores(),
-        { provide: ApiService, useValue: api },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
-      ],
-    });
+    fakes = configureAccountScreen(api, navigate);
     storage = TestBed.inject(StorageService);
     await storage.init();
     await storage.setData('phone', '+221771234567');

@@ -1,9 +1,8 @@
+import { configureAccountScreen } from '../../../testing/account-fixture';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { MemoryStore, PlatformFakes, provideMemoryStores } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
-import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { PASSWORD_ERROR, PasswordPage } from './password.page';
 
@@ -32,16 +31,7 @@ describe('PasswordPage', () => {
     plain = new MemoryStore();
     secure = new MemoryStore();
     navigate = vi.fn().mockResolvedValue(true);
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...provideMemoryStores(plain, secure),
-        { provide: ApiService, useValue: api },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
-      ],
-    });
+    fakes = configureAccountScreen(api, navigate, { stores: provideMemoryStores(plain, secure) });
     storage = TestBed.inject(StorageService);
     await storage.init();
     await storage.setData('key', 'abc');

@@ -1,9 +1,9 @@
+import { configureAccountScreen } from '../../../testing/account-fixture';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { Subject } from 'rxjs';
-import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { PlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
-import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { PENDING_PHONE_KEY, PhonePage, SEND_ERROR } from './phone.page';
 
@@ -27,17 +27,7 @@ describe('PhonePage', () => {
   async function open(path: 'phone' | 'changephone'): Promise<PhonePage> {
     api = new FakeApi();
     navigate = vi.fn().mockResolvedValue(true);
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...provideMemoryStores(),
-        { provide: ApiService, useValue: api },
-        { provide: Router, useValue: { navigateByUrl: navigate } },
-        { provide: ActivatedRoute, useValue: { snapshot: { routeConfig: { path } } } },
-      ],
-    });
+    fakes = configureAccountScreen(api, navigate, { providers: [{ provide: ActivatedRoute, useValue: { snapshot: { routeConfig: { path } } } }] });
     storage = TestBed.inject(StorageService);
     await storage.init();
     return TestBed.runInInjectionContext(() => new PhonePage());
