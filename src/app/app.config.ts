@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
@@ -8,6 +9,16 @@ import { provideIonic } from './core/ionic.providers';
 import { StorageService } from './core/storage.service';
 import { RIDE_ID_KEY } from './taxi/ride/ride.state';
 
+/**
+ * Before the first screen, the stored ride is read: the taxi screen then shows its bottom panel at
+ * its first drawing. A launch opens the start screen, which waits half a second before it goes on
+ * anywhere: that one is not held back for the read, done long before the taxi screen needs it.
+ */
+export function readAheadBeforeFirstScreen(): Promise<void> | undefined {
+  const reading = inject(StorageService).readAhead([RIDE_ID_KEY]);
+  return inject(Location).path().split(/[?#]/)[0] === '' ? undefined : reading;
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -17,8 +28,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
-    // The taxi screen shows its bottom panel once it knows whether a ride is stored: read ahead,
-    // the answer is there for its first drawing.
-    provideAppInitializer(() => inject(StorageService).readAhead([RIDE_ID_KEY])),
+    provideAppInitializer(readAheadBeforeFirstScreen),
   ],
 };
