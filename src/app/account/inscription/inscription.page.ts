@@ -64,7 +64,6 @@ export class InscriptionPage implements OnInit, OnDestroy {
   );
   /** Shown on the screen, but no part of the form: it is checked, not sent. */
   readonly confirmation = textField();
-  /** Fields the driver has left at least once. */
   readonly tel = signal('');
   readonly iconEyes = signal<'eye' | 'eye-off'>('eye');
   fieldTypes: Record<PasswordField, 'password' | 'text'> = { password: 'password', confirmation: 'password' };
@@ -138,8 +137,6 @@ export class InscriptionPage implements OnInit, OnDestroy {
       },
     });
   }
-
-
 
   ouvrePopup(): void {
     this.showPopup.set(true);

@@ -36,7 +36,6 @@ export class PasswordPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
 
-
   formPass = new TextForm({ oldPassword: '', newPassword: '' }, ['oldPassword', 'newPassword']);
   readonly isOldPassword = signal(false);
   readonly iconEyes = signal<'eye' | 'eye-off'>('eye');

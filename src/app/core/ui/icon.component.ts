@@ -8,7 +8,7 @@ const pictures = new Map<ShellIconName, SafeHtml>();
  * An icon of the tab bar and the taxi screen, drawn as inline SVG in the text colour, so that, like
  * the toolkit's icon element, font-size sizes it and color colours it. That element brings a
  * component runtime of its own (some 6 KB as sent) into the first bundle; the screens loaded later
- * keep using it. (As a CSS mask each picture became a document of its own: some 7 ms apiece at
+ * keep using it. (As a CSS mask each picture became a document of its own: some 4 ms apiece at
  * start on a slow phone.)
  */
 @Component({

@@ -17,8 +17,6 @@ import { TextFieldDirective, TextForm } from '../../core/ui/text-form';
 
 export const CAR_FAILED = "Une erreur s'est produite !";
 
-
-
 /** The make and the registration plate of the driver's taxi. */
 @Component({
   selector: 'app-car',
@@ -89,8 +87,6 @@ export class CarPage implements OnDestroy {
       }),
     );
   }
-
-
 
   dismissPopup(): void {
     this.isPopup.set(false);
