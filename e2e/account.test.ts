@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { closePopup, freshNumber, openLogin, readCode, signInHere, typeCode } from './account-helpers';
-import { BASE, createDriver, localDigits, signIn, typePhone } from './helpers';
+import { BASE, createDriver, localDigits, markPage, signIn, typePhone } from './helpers';
 
 test.describe('onboarding and credentials', () => {
   test('a new driver goes from "S\'inscrire" through the code and the registration to a first sign-in', async ({ page, request }) => {
@@ -42,8 +42,7 @@ test.describe('onboarding and credentials', () => {
   test('Enter in the number field sends the whole number and opens the code screen, and the page is not reloaded', async ({ page }) => {
     const telephone = freshNumber();
     await page.goto('/phone');
-    // A reload would drop this mark: the form must be handled in the page, not posted.
-    await page.evaluate(() => ((window as unknown as { notReloaded?: true }).notReloaded = true));
+    const samePage = await markPage(page);
     const sent = page.waitForRequest((req) => req.url().includes('api/check_phone'));
     await typePhone(page, page.getByTestId('phone-number'), localDigits(telephone));
     await page.getByTestId('phone-number').locator('input').press('Enter');
@@ -51,7 +50,7 @@ test.describe('onboarding and credentials', () => {
     expect(request.url()).toContain('reset=false');
     expect(request.postDataJSON()).toEqual({ telephone });
     await expect(page).toHaveURL(/\/otp$/);
-    expect(await page.evaluate(() => (window as unknown as { notReloaded?: true }).notReloaded)).toBe(true);
+    expect(await samePage()).toBe(true);
   });
 
   test('a driver who forgot the password sets a new one and signs in with it', async ({ page, request }) => {

@@ -34,6 +34,15 @@ export async function signIn(page: Page, driver: Pick<Driver, 'telephone' | 'pas
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
 }
 
+/**
+ * Marks the page as it is now; the answer tells later whether that same page still shows. A form
+ * posted by the browser instead of handled in the page reloads it, and the mark is gone.
+ */
+export async function markPage(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => ((window as unknown as { marked?: true }).marked = true));
+  return async () => (await page.evaluate(() => (window as unknown as { marked?: true }).marked)) === true;
+}
+
 /** Types digits into a masked Ionic field key by key, as the mask expects. */
 export async function typePhone(page: Page, field: ReturnType<Page['getByTestId']>, digits: string): Promise<void> {
   const input = field.locator('input');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createDriver, localDigits, signIn, typePhone } from './helpers';
+import { createDriver, localDigits, markPage, signIn, typePhone } from './helpers';
 
 test.describe('sign-in', () => {
   test('a driver signs in and lands on the taxi tab; a reload goes straight back there', async ({ page, request }) => {
@@ -13,15 +13,14 @@ test.describe('sign-in', () => {
     const driver = await createDriver(request);
     await page.context().grantPermissions(['geolocation']);
     await page.goto('/login');
-    // A reload would drop this mark: the form must be handled in the page, not posted.
-    await page.evaluate(() => ((window as unknown as { notReloaded?: true }).notReloaded = true));
+    const samePage = await markPage(page);
     const sent = page.waitForRequest((req) => req.url().includes('api/login_check'));
     await typePhone(page, page.getByTestId('login-phone'), localDigits(driver.telephone));
     await page.getByTestId('login-password').locator('input').fill(driver.password);
     await page.getByTestId('login-password').locator('input').press('Enter');
     expect((await sent).postDataJSON()).toEqual({ username: driver.telephone, password: driver.password });
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
-    expect(await page.evaluate(() => (window as unknown as { notReloaded?: true }).notReloaded)).toBe(true);
+    expect(await samePage()).toBe(true);
   });
 
   test('a wrong password shows the not-recognised text and keeps the fields', async ({ page, request }) => {
