@@ -30,7 +30,6 @@ export class CarPage implements OnDestroy {
   private readonly loading = inject(LoadingService);
 
   readonly form = new TextForm({ marque: '', matricule: '' }, ['marque', 'matricule']);
-  /** Fields the driver has left at least once. */
   readonly isPopup = signal(false);
   readonly messagePopup = signal('');
 
