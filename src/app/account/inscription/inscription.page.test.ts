@@ -2,6 +2,7 @@ import { configureAccountScreen } from '../../../testing/account-fixture';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { PlatformFakes } from '../../../testing/fakes';
+import { fieldState, toolkitRecopy } from '../../../testing/field-state';
 import { ApiError } from '../../core/api-error';
 import { StorageService } from '../../core/storage.service';
 import { InscriptionPage, PASSWORDS_DIFFER, REGISTERED, REGISTRATION_ERROR } from './inscription.page';
@@ -204,9 +205,7 @@ describe('InscriptionPage on screen', () => {
       if (step === 'leave') leave(id);
       else type(id, step === 'type' ? 'Awa' : '');
     }
-    // The toolkit's input rewrites its classes a frame after each keystroke and blur.
-    await new Promise((frame) => requestAnimationFrame(frame));
-    const state = [...field(id).classList].filter((c) => /^ion-(valid|invalid|touched|untouched)$/.test(c));
-    expect(state.sort()).toEqual([...classes].sort());
+    await toolkitRecopy();
+    expect(fieldState(field(id))).toEqual([...classes].sort());
   });
 });

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular/ion-input';
+import { fieldState, toolkitRecopy } from '../../../testing/field-state';
 import { TextFieldDirective, TextForm, eventText } from './text-form';
 
 describe('TextForm', () => {
@@ -62,9 +63,6 @@ describe('TextFieldDirective', () => {
     const [nom, note] = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')) as Array<HTMLElement & { value?: unknown }>;
     return { fixture, form: fixture.componentInstance.form, nom, note };
   }
-  const states = (el: HTMLElement) => ['ion-touched', 'ion-untouched', 'ion-valid', 'ion-invalid'].filter((c) => el.classList.contains(c));
-  // The toolkit recopies its state classes a frame after each event.
-  const frame = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('takes what the driver types and shows what the screen sets', async () => {
     const { fixture, form, nom } = await render();
@@ -81,17 +79,17 @@ describe('TextFieldDirective', () => {
 
   it('sets the state classes the toolkit colours by: red only once a required field is left empty', async () => {
     const { fixture, nom, note } = await render();
-    expect(states(nom)).toEqual(['ion-untouched', 'ion-invalid']);
-    expect(states(note)).toEqual(['ion-untouched', 'ion-valid']);
+    expect(fieldState(nom)).toEqual(['ion-invalid', 'ion-untouched']);
+    expect(fieldState(note)).toEqual(['ion-untouched', 'ion-valid']);
 
     nom.dispatchEvent(new CustomEvent('ionBlur'));
     await fixture.whenStable();
-    await frame();
-    expect(states(nom)).toEqual(['ion-touched', 'ion-invalid']);
+    await toolkitRecopy();
+    expect(fieldState(nom)).toEqual(['ion-invalid', 'ion-touched']);
 
     nom.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Diop' } }));
     await fixture.whenStable();
-    await frame();
-    expect(states(nom)).toEqual(['ion-touched', 'ion-valid']);
+    await toolkitRecopy();
+    expect(fieldState(nom)).toEqual(['ion-touched', 'ion-valid']);
   });
 });

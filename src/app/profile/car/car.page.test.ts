@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { providePlatformFakes } from '../../../testing/fakes';
+import { fieldState, toolkitRecopy } from '../../../testing/field-state';
 import { ApiService } from '../../core/api.service';
 import { CarPage } from './car.page';
 
@@ -112,11 +113,9 @@ describe('CarPage', () => {
       type('marque', '');
       field('marque').dispatchEvent(new CustomEvent('ionBlur'));
       fixture.detectChanges();
-      // The toolkit's input rewrites its classes a frame after each keystroke and blur.
-      await new Promise((frame) => requestAnimationFrame(frame));
-      const state = (id: string) => [...field(id).classList].filter((c) => /^ion-(valid|invalid|touched|untouched)$/.test(c)).sort();
-      expect(state('marque')).toEqual(['ion-invalid', 'ion-touched']);
-      expect(state('matricule')).toEqual(['ion-untouched', 'ion-valid']);
+      await toolkitRecopy();
+      expect(fieldState(field('marque'))).toEqual(['ion-invalid', 'ion-touched']);
+      expect(fieldState(field('matricule'))).toEqual(['ion-untouched', 'ion-valid']);
     });
   });
 });
