@@ -1,5 +1,5 @@
 import { cashCreditText, maxCashFare } from './cash-credit';
-import { balanceCovers } from './ride-request';
+import { balanceCovers } from './taxi-rules';
 
 describe('maxCashFare', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { formatMilliers } from '../core/format';
-import { balanceCovers } from './ride-request';
+import { balanceCovers } from './taxi-rules';
 
 /** Balances beyond this are read as this: the search stays exact in safe integers. */
 const BALANCE_CAP = 1e12;

@@ -4,7 +4,7 @@ import { Observable, NEVER, of, throwError } from 'rxjs';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
-import { RING_SOUND } from '../ride-request';
+import { RING_SOUND } from '../taxi-rules';
 import { CheckId, CheckRow, SOUND_ADVICE } from './duty-check';
 import { CHECK_DAY_KEY, DutyCheckService } from './duty-check.service';
 

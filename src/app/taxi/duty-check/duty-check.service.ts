@@ -9,7 +9,7 @@ import { NetworkService } from '../../core/platform/network.service';
 import { PlayingSound, SoundService } from '../../core/platform/sound.service';
 import { StorageService } from '../../core/storage.service';
 import { ModalService } from '../../core/ui/modal.service';
-import { RING_SOUND } from '../ride-request';
+import { RING_SOUND } from '../taxi-rules';
 import {
   BACKEND_WAIT_MS,
   CHECK_ORDER,

@@ -1,6 +1,6 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IconComponent } from '../../core/ui/icon.component';
-import { REQUEST_TIMEOUT_MS, distanceText, supprimerSenegal } from '../ride-request';
+import { REQUEST_TIMEOUT_MS, distanceText, supprimerSenegal } from '../taxi-rules';
 
 /** Circumference of the countdown ring (radius 26). */
 const RING_LENGTH = 2 * Math.PI * 26;

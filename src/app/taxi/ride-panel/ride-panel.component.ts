@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { RideClient, RideRecord } from '../../core/api.types';
 import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
-import { clientFare, cutAddress } from '../ride-request';
+import { clientFare, cutAddress } from '../taxi-rules';
 import { IconComponent } from '../../core/ui/icon.component';
 
 export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';

@@ -19,7 +19,7 @@ import {
   firstRequest,
   reductionFor,
   secondsLeft,
-} from '../ride-request';
+} from '../taxi-rules';
 import { RideFlow } from './ride.flow';
 import { RideState } from './ride.state';
 import { DutyFlow } from '../tab1/duty.flow';

@@ -5,7 +5,7 @@ import { ReloadService } from '../../core/platform/reload.service';
 import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
-import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, rideView } from '../ride-request';
+import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, rideView } from '../taxi-rules';
 import { RideTab, keptTab } from '../ride-panel/ride-panel.component';
 import { ShiftState } from '../shift/shift.state';
 import { RideId, RideState } from './ride.state';

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { RideRecord } from '../../core/api.types';
 import { StorageService } from '../../core/storage.service';
-import { canAcceptAnother, seatedAfterRead } from '../ride-request';
+import { canAcceptAnother, seatedAfterRead } from '../taxi-rules';
 
 export type RideId = string | number;
 

@@ -1,5 +1,5 @@
 import { RideRecord } from '../../core/api.types';
-import { rideClients } from '../ride-request';
+import { rideClients } from '../taxi-rules';
 
 /** One shift on duty, as kept in the plain store. Amounts in CFA francs, data in bytes. */
 export interface ShiftRecord {

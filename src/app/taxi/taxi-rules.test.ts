@@ -10,7 +10,7 @@ import {
   requiredBalance,
   rideView,
   supprimerSenegal,
-} from './ride-request';
+} from './taxi-rules';
 
 describe('the cash rule', () => {
   it.each([
