@@ -43,6 +43,16 @@ export function releaseProblems(env) {
   return problems;
 }
 
+/**
+ * The hub's heartbeat period in seconds (HUB_HEARTBEAT_S, 30 unless set): a stream that hears
+ * nothing for one and a half periods is taken for dead. Null when the text is not a positive number.
+ */
+export function hubHeartbeatSeconds(env) {
+  const text = (env.HUB_HEARTBEAT_S ?? '30').trim();
+  const seconds = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  return seconds > 0 ? seconds : null;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) writeSettings(process.env);
 
 function writeSettings(env) {
@@ -57,6 +67,7 @@ function writeSettings(env) {
     oldAndroidUrl: env.OLD_ANDROID_URL ?? 'https://duno.sn/driver',
     contactEmail: env.CONTACT_EMAIL ?? 'contact@duno.sn',
     socialUrl: env.SOCIAL_URL ?? 'https://www.facebook.com/duno.sn',
+    hubHeartbeatS: hubHeartbeatSeconds(env),
     // Not from the environment: the phone projects take their versions from the same file.
     appVersion: appVersions(readVersions(readFileSync(resolve(root, 'app-version.json'), 'utf8'))),
     // The only hosts whose page the wallet opens for a payment: the backend's own (the stand-in
@@ -73,6 +84,8 @@ function writeSettings(env) {
   }
 
   for (const problem of releaseProblems(env)) fail(problem);
+
+  if (settings.hubHeartbeatS === null) fail(`HUB_HEARTBEAT_S must be a number of seconds above 0 (got "${env.HUB_HEARTBEAT_S}").`);
 
   // Every backend path and every real-time topic is the base URL with a path appended directly.
   if (!settings.apiBaseUrl.endsWith('/')) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { releaseProblems } from './settings.mjs';
+import { hubHeartbeatSeconds, releaseProblems } from './settings.mjs';
 
 describe('release build settings', () => {
   it.each([
@@ -16,5 +16,20 @@ describe('release build settings', () => {
     const problems: string[] = releaseProblems(env);
     expect(problems).toHaveLength(count);
     for (const p of problems) expect(p).toMatch(/^(API_BASE_URL|HUB_URL) must use https/);
+  });
+});
+
+describe('hub heartbeat setting', () => {
+  it.each([
+    ['unset', undefined, 30],
+    ['whole seconds', '15', 15],
+    ['a fraction, for tests', '0.5', 0.5],
+    ['padded', ' 20 ', 20],
+    ['zero', '0', null],
+    ['negative', '-30', null],
+    ['with a unit', '30s', null],
+    ['empty', '', null],
+  ])('%s: %s gives %s', (_name, value, seconds) => {
+    expect(hubHeartbeatSeconds({ HUB_HEARTBEAT_S: value })).toBe(seconds);
   });
 });
