@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
-import { ApiError } from '../core/api-error';
-import { AnnonceClient, AnnonceDetail } from './carpool.types';
+import { ApiError } from '../app/core/api-error';
+import { AnnonceClient, AnnonceDetail } from '../app/carpool/carpool.types';
 
 /**
  * The carpool operations of ApiService, answered by the test: each call waits until the test

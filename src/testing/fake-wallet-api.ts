@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
-import { ApiError } from '../../core/api-error';
-import { JsonRecord } from '../../core/api.types';
+import { ApiError } from '../app/core/api-error';
+import { JsonRecord } from '../app/core/api.types';
 
 /** One request made by a screen, answered when and how the test decides. */
 export class PendingCall {

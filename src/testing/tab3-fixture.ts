@@ -1,14 +1,14 @@
 import { isSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ApiService } from '../../core/api.service';
-import { SseService } from '../../core/realtime/sse.service';
-import { StorageService } from '../../core/storage.service';
-import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { AnnoncesState } from '../annonces/annonces.state';
-import { FakeCarpoolApi, FakeSse } from '../carpool-fakes';
-import { NotificationsState } from '../notifications/notifications.state';
-import { PassengersState } from '../passengers/passengers.state';
-import { Tab3Session } from './tab3.session';
+import { ApiService } from '../app/core/api.service';
+import { SseService } from '../app/core/realtime/sse.service';
+import { StorageService } from '../app/core/storage.service';
+import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from './fakes';
+import { AnnoncesState } from '../app/carpool/annonces/annonces.state';
+import { FakeCarpoolApi, FakeSse } from './carpool-fakes';
+import { NotificationsState } from '../app/carpool/notifications/notifications.state';
+import { PassengersState } from '../app/carpool/passengers/passengers.state';
+import { Tab3Session } from '../app/carpool/tab3/tab3.session';
 
 export interface Tab3Bed {
   api: FakeCarpoolApi;

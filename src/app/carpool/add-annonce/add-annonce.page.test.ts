@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ApiService } from '../../core/api.service';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { FakeCarpoolApi } from '../carpool-fakes';
+import { FakeCarpoolApi } from '../../../testing/carpool-fakes';
 import { AddAnnoncePage, CREATED, NO_PLACE, SAVE_FAILED, UPDATED } from './add-annonce.page';
 
 const LOCALITES = [

@@ -1,6 +1,6 @@
 import { LOADING_TEXT, PROCESSING_TEXT } from '../../core/ui/loading.service';
-import { detailOf } from '../carpool-fakes';
-import { Tab3Bed, setUpTab3, snapshot } from '../tab3/tab3.testing';
+import { detailOf } from '../../../testing/carpool-fakes';
+import { Tab3Bed, setUpTab3, snapshot } from '../../../testing/tab3-fixture';
 import { AnnoncesState, CANCEL_FAILED, LIST_QUERY, LOAD_FAILED } from './annonces.state';
 
 describe('AnnoncesState', () => {

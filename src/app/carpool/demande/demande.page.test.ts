@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { snapshot } from '../tab3/tab3.testing';
+import { snapshot } from '../../../testing/tab3-fixture';
 import { ApiService } from '../../core/api.service';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { FakeCarpoolApi } from '../carpool-fakes';
+import { FakeCarpoolApi } from '../../../testing/carpool-fakes';
 import { DemandeCovoiturage } from '../carpool.types';
 import { DemandePage } from './demande.page';
 

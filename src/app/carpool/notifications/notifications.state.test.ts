@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TOPICS } from '../../core/realtime/sse.service';
-import { detailOf } from '../carpool-fakes';
-import { Tab3Bed, setUpTab3, snapshot } from '../tab3/tab3.testing';
+import { detailOf } from '../../../testing/carpool-fakes';
+import { Tab3Bed, setUpTab3, snapshot } from '../../../testing/tab3-fixture';
 import { NotificationsState } from './notifications.state';
 
 describe('NotificationsState', () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { bookingOf } from '../carpool-fakes';
+import { bookingOf } from '../../../testing/carpool-fakes';
 import { AnnonceClient } from '../carpool.types';
 import { PassengerCardComponent } from './passenger-card.component';
 

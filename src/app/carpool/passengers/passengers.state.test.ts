@@ -1,6 +1,6 @@
-import { bookingOf, detailOf } from '../carpool-fakes';
+import { bookingOf, detailOf } from '../../../testing/carpool-fakes';
 import { LIST_QUERY } from '../annonces/annonces.state';
-import { Tab3Bed, setUpTab3, snapshot } from '../tab3/tab3.testing';
+import { Tab3Bed, setUpTab3, snapshot } from '../../../testing/tab3-fixture';
 import { PassengersState } from './passengers.state';
 
 const DEPOSIT_240 =

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { routes } from '../../app.routes';
 import { DemandePage } from '../demande/demande.page';
-import { Tab3Bed, setUpTab3 } from './tab3.testing';
+import { Tab3Bed, setUpTab3 } from '../../../testing/tab3-fixture';
 import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {

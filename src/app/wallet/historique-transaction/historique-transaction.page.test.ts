@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ApiService } from '../../core/api.service';
 import { provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { FakeWalletApi } from '../testing/fake-wallet-api';
+import { FakeWalletApi } from '../../../testing/fake-wallet-api';
 import { HistoriqueTransactionPage } from './historique-transaction.page';
 
 

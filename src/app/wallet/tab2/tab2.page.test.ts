@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ApiService } from '../../core/api.service';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { FakeWalletApi, PendingCall } from '../testing/fake-wallet-api';
+import { FakeWalletApi, PendingCall } from '../../../testing/fake-wallet-api';
 import {
   ABOVE_BALANCE,
   CHECK_AMOUNT,
