@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { DRIVER_MARKER, LatLng, MAP_ZOOM, ROUTE_LINE, TaxiMap } from './map.service';
+import { DRIVER_MARKER, LatLng, MAP_ZOOM, ROUTE_LINE, TaxiMap } from './map.types';
 
 let configured = false;
 

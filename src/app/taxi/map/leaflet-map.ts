@@ -1,5 +1,5 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.service';
+import { DRIVER_MARKER, LatLng, MAP_ZOOM, TaxiMap } from './map.types';
 import { drawStraightRoute, fitRoute } from './leaflet-route';
 
 /** A Leaflet map whose tiles can be turned off, for the low-data mode. */

@@ -1,5 +1,5 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { LatLng } from './map.service';
+import { LatLng } from './map.types';
 
 /** Pick-up in the driver's green, destination in red, joined by the route's blue. */
 export const PICKUP_MARKER = { radius: 9, color: '#fff', weight: 3, fillColor: '#1b7a3d', fillOpacity: 1 } as const;
