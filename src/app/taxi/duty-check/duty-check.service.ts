@@ -13,8 +13,10 @@ import { RING_SOUND } from '../taxi-rules';
 import {
   BACKEND_WAIT_MS,
   CHECK_ORDER,
+  CheckChoice,
   CheckId,
   CheckRow,
+  CheckSheet,
   GPS_WAIT_MS,
   batteryRow,
   gpsRow,
@@ -26,9 +28,6 @@ import {
 
 /** Plain-store key: the day ("yyyy-MM-dd") the check was last done with. */
 export const CHECK_DAY_KEY = 'verificationJour';
-
-/** How the driver left the sheet. */
-export type CheckChoice = 'service' | 'jour' | 'ferme';
 
 export interface RunOptions {
   /** Show the check even when it was done today (the profile menu's "Vérifier mon téléphone"). */
@@ -43,7 +42,7 @@ export interface RunOptions {
  * on duty skips it until the next day; a check left with warnings shows again the next time.
  */
 @Injectable({ providedIn: 'root' })
-export class DutyCheckService {
+export class DutyCheckService implements CheckSheet {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly geolocation = inject(GeolocationService);
@@ -79,6 +78,8 @@ export class DutyCheckService {
       const { DutyCheckComponent } = await import('./duty-check.component');
       const sheet = await (await this.injector.get(ModalService).controller()).create({
         component: DutyCheckComponent,
+        // Handed over rather than injected by the sheet, which would make the two files import each other.
+        componentProps: { check: this },
         breakpoints: [0, 0.9],
         initialBreakpoint: 0.9,
         cssClass: 'duty-check-sheet',

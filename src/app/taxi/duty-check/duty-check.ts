@@ -1,3 +1,4 @@
+import type { Signal } from '@angular/core';
 import { BatteryFacts } from '../../core/platform/device.service';
 import { LocationPermission } from '../../core/platform/geolocation.service';
 
@@ -13,6 +14,16 @@ export interface CheckRow {
   text: string;
   /** A figure that helps, such as the accuracy or the charge. */
   detail?: string;
+}
+
+/** How the driver left the sheet. */
+export type CheckChoice = 'service' | 'jour' | 'ferme';
+
+/** What the sheet shows of a running check, and the driver's answer to the ring test. */
+export interface CheckSheet {
+  readonly rows: Signal<CheckRow[]>;
+  readonly fromMenu: Signal<boolean>;
+  heard(yes: boolean): void;
 }
 
 export const CHECK_LABELS: Record<CheckId, string> = {
