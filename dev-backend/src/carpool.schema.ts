@@ -1,4 +1,4 @@
-import type { Migration } from './db.js';
+import type { Migration } from './migration.js';
 
 /** Real places of Senegal, so the picker reads like the one drivers know. */
 export const LOCALITES = [

@@ -4,17 +4,12 @@ import { accountSchema } from './account.schema.js';
 import { carpoolSchema } from './carpool.schema.js';
 import { coreSchema } from './core.schema.js';
 import { ledgerSchema } from './ledger.schema.js';
+import type { Migration } from './migration.js';
 import { profileSchema } from './profile.schema.js';
 import { taxiSchema } from './taxi.schema.js';
 import { walletSchema } from './wallet.schema.js';
 
 export type Db = Database.Database;
-
-/** One step of a subsystem's schema; applied once, in order, and recorded by its id. */
-export interface Migration {
-  id: string;
-  sql: string;
-}
 
 /** Core first: every other table refers to the users. */
 const MIGRATIONS: Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from './db.js';
+import type { Migration } from './migration.js';
 
 /**
  * The driver's money: one balance row per user and one record per movement. A balance only ever

@@ -1,4 +1,4 @@
-import type { Migration } from './db.js';
+import type { Migration } from './migration.js';
 
 /**
  * Taxi tables. The screen's frame owns the "taxi-N" migrations; the rides add theirs as

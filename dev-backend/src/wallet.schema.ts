@@ -1,4 +1,4 @@
-import type { Migration } from './db.js';
+import type { Migration } from './migration.js';
 
 /**
  * Wave checkout sessions. The id is what the app polls with and what the checkout page's URL
