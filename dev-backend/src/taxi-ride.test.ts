@@ -4,7 +4,7 @@ import { testConfig } from './config.js';
 import { createDriver } from './console.routes.js';
 import { balanceOf, transactionsOf } from './ledger.js';
 import { buildServer, type Server } from './server.js';
-import { dayEarnings, distanceM, requiredBalance, splitFare } from './taxi.model.js';
+import { NO_DEMANDE, dayEarnings, distanceM, requiredBalance, splitFare } from './taxi.model.js';
 
 const DESTINATION = { lat: 14.7453, lng: -17.5163 };
 
@@ -160,6 +160,65 @@ describe('taxi rides', () => {
       const otherAuth = { authorization: `Bearer ${await server.auth.issue(other.id)}` };
       expect((await get(`/api/taxi/course/data/${first.idInfoCourse}`, otherAuth)).json()).toEqual({ code: 200, data: null });
       expect((await post(`/api/taxi/course/terminer/${first.idInfoCourse}`, { id: first.idInfoCourse }, otherAuth)).statusCode).toBe(404);
+    });
+  });
+
+  describe('an acceptance asked again, its answer lost on the way', () => {
+    type Course = { idCourse: number; idInfoCourse: number };
+    const counts = () => server.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM taxi_rides) AS rides, (SELECT COUNT(*) FROM taxi_courses) AS courses').get();
+    const sendCourse = '/api/taxi/course';
+    const addClientCourse = (ride: number) => `/api/taxi/course/client/${ride}`;
+
+    it.each([
+      ['sendCourse, asked again', 'send', 'send'],
+      ['addClientCourse, asked again on its ride', 'add', 'add'],
+      ['sendCourse, asked for a client added to a ride', 'add', 'send'],
+    ] as const)('%s: answers the same course and makes nothing new', async (_case, made, asked) => {
+      const ride = await accept((await demande()).demande);
+      const d = (await demande({ prix: 1000 })).demande;
+      const course = made === 'send' ? await accept(d) : await accept(d, ride.idInfoCourse);
+      const before = counts();
+      const again = await post(asked === 'send' ? sendCourse : addClientCourse(course.idInfoCourse), body(d));
+      expect(again.statusCode, again.body).toBe(201);
+      expect(again.json()).toEqual({ code: 201, data: course });
+      expect(counts()).toEqual(before);
+    });
+
+    it('answers the course made even when the ride is now full or the balance no longer covers the fare', async () => {
+      const one = (await demande()).demande;
+      const first = await accept(one);
+      await accept((await demande({ prix: 1000 })).demande, first.idInfoCourse);
+      const three = (await demande({ prix: 1500 })).demande;
+      const third = await accept(three, first.idInfoCourse);
+      expect((await post(addClientCourse(first.idInfoCourse), body(three))).json()).toEqual({ code: 201, data: third });
+      server.ctx.db.prepare('UPDATE balances SET solde = 0 WHERE user_id = ?').run(driver.id);
+      expect((await post(sendCourse, body(one))).json()).toEqual({ code: 201, data: first });
+    });
+
+    it.each<[string, (made: Course) => Promise<string>]>([
+      ['for another ride of the driver', async () => addClientCourse((await accept((await demande()).demande)).idInfoCourse)],
+      [
+        'once the client has cancelled',
+        async (made) => {
+          expect((await sim(`/console/api/taxi/courses/${made.idCourse}/annulation`)).statusCode).toBe(200);
+          return sendCourse;
+        },
+      ],
+      [
+        'once the ride is over',
+        async (made) => {
+          expect((await post(`/api/taxi/course/terminer/${made.idInfoCourse}`, { id: made.idInfoCourse })).statusCode).toBe(201);
+          return sendCourse;
+        },
+      ],
+    ])('refuses it %s, as a request with no course waiting', async (_case, after) => {
+      const d = (await demande()).demande;
+      const url = await after(await accept(d));
+      const before = counts();
+      const res = await post(url, body(d));
+      expect(res.statusCode).toBe(409);
+      expect(res.json().message).toBe(NO_DEMANDE);
+      expect(counts()).toEqual(before);
     });
   });
 

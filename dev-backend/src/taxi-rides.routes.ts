@@ -3,7 +3,7 @@ import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import { balanceOf, record } from './ledger.js';
 import { replyFault } from './taxi-faults.js';
-import { setAtDestinationCheck, recordEarning, splitFare, requiredBalance, ownRide, activeCourses, openDemande, rideClient, rideRecord, setArrived, rideAtDestination, idValue, idParam, courseSchema, NO_DEMANDE, LOW_BALANCE } from './taxi.model.js';
+import { setAtDestinationCheck, recordEarning, splitFare, requiredBalance, ownRide, activeCourses, openDemande, seatedCourse, rideClient, rideRecord, setArrived, rideAtDestination, idValue, idParam, courseSchema, NO_DEMANDE, LOW_BALANCE } from './taxi.model.js';
 import type { CourseBody } from './taxi.model.js';
 
 /** The ride: its courses, the vehicle and reduction reports, its reads, cancellations and finish. */
@@ -11,11 +11,18 @@ export function rideRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   setAtDestinationCheck(rideAtDestination);
 
-  /** Creates the course of one accepted request, in a ride that is the driver's own. */
+  /**
+   * Creates the course of one accepted request, in a ride that is the driver's own. An acceptance
+   * asked again, by an app whose answer was lost, gets the course it made the first time.
+   */
   function createCourse(driverId: number, rideId: number | null, body: CourseBody): { idCourse: number; idInfoCourse: number } | string {
     return db.transaction(() => {
       const demande = openDemande(db, driverId, body.client);
-      if (!demande) return NO_DEMANDE;
+      if (!demande) {
+        const seated = seatedCourse(db, driverId, body.client);
+        // Asked again for another ride than the one that holds it, it is not the same acceptance.
+        return seated && (rideId === null || seated.idInfoCourse === rideId) ? seated : NO_DEMANDE;
+      }
       // The backend, not the phone, has the last word on the cash rule.
       if (demande.modepaiement === 'espece' && balanceOf(db, driverId).solde < requiredBalance(demande.prix)) return LOW_BALANCE;
       let idInfoCourse = rideId;

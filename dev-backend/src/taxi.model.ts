@@ -156,6 +156,22 @@ export function openDemande(db: Db, driverId: number, clientId: unknown): Demand
     .get(driverId, String(clientId)) as DemandeRow | undefined;
 }
 
+/**
+ * The course already made of this client's request to this driver, while it is still in one of
+ * the driver's rides in progress: what an acceptance asked again is answered.
+ */
+export function seatedCourse(db: Db, driverId: number, clientId: unknown): { idCourse: number; idInfoCourse: number } | undefined {
+  return db
+    .prepare(
+      `SELECT c.id AS idCourse, c.ride_id AS idInfoCourse
+         FROM taxi_courses c JOIN taxi_demandes d ON d.id = c.demande_id JOIN taxi_rides r ON r.id = c.ride_id
+        WHERE d.driver_id = ? AND CAST(d.client_id AS TEXT) = ? AND r.driver_id = d.driver_id
+          AND r.statut = 'en_cours' AND c.statut = 'en_cours'
+        ORDER BY c.id DESC LIMIT 1`,
+    )
+    .get(driverId, String(clientId)) as { idCourse: number; idInfoCourse: number } | undefined;
+}
+
 export const MODE_SHOWN: Record<ModePaiement, string> = { espece: 'Espèces', wave: 'Wave' };
 
 /** A client of the ride record of getInfoCourse. */
