@@ -2,7 +2,8 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore, provideMemoryStores } from '../testing/fakes';
 import { readAheadBeforeFirstScreen } from './app.config';
-import { RIDE_ID_KEY, RideState } from './taxi/ride/ride.state';
+import { StorageService } from './core/storage.service';
+import { PENDING_KEY, RIDE_ID_KEY } from './taxi/ride/ride.state';
 
 /** A plain store whose first answer waits until `answer` is called. */
 class SlowStore extends MemoryStore {
@@ -21,7 +22,7 @@ describe('reading ahead before the first screen', () => {
   function setUp(path: string) {
     const plain = new SlowStore();
     plain.entries.set(RIDE_ID_KEY, '42');
-    TestBed.configureTestingModule({ providers: [RideState, ...provideMemoryStores(plain), { provide: Location, useValue: { path: () => path } }] });
+    TestBed.configureTestingModule({ providers: [...provideMemoryStores(plain), { provide: Location, useValue: { path: () => path } }] });
     const wait = TestBed.runInInjectionContext(readAheadBeforeFirstScreen);
     return { plain, wait };
   }
@@ -44,10 +45,9 @@ describe('reading ahead before the first screen', () => {
     plain.answer();
     await wait;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    // Either way the ride is known ahead, for the taxi screen's first drawing.
-    const state = TestBed.inject(RideState);
-    const checked = state.check();
-    expect(state.checking()).toBe(false);
-    expect(await checked).toBe(42);
+    // Either way the ride and its unconfirmed acceptances are known ahead, for the taxi screen's first drawing.
+    const storage = TestBed.inject(StorageService);
+    expect(storage.takeAhead(RIDE_ID_KEY)).toEqual({ value: 42 });
+    expect(storage.takeAhead(PENDING_KEY)).toEqual({ value: null });
   });
 });

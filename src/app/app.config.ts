@@ -7,7 +7,7 @@ import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { provideIonic } from './core/ionic.providers';
 import { StorageService } from './core/storage.service';
-import { RIDE_ID_KEY } from './taxi/ride/ride.state';
+import { PENDING_KEY, RIDE_ID_KEY } from './taxi/ride/ride.state';
 
 /**
  * Before the first screen, the stored ride is read: the taxi screen then shows its bottom panel at
@@ -15,7 +15,7 @@ import { RIDE_ID_KEY } from './taxi/ride/ride.state';
  * anywhere: that one is not held back for the read, done long before the taxi screen needs it.
  */
 export function readAheadBeforeFirstScreen(): Promise<void> | undefined {
-  const reading = inject(StorageService).readAhead([RIDE_ID_KEY]);
+  const reading = inject(StorageService).readAhead([RIDE_ID_KEY, PENDING_KEY]);
   return inject(Location).path().split(/[?#]/)[0] === '' ? undefined : reading;
 }
 

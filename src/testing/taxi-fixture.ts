@@ -194,6 +194,8 @@ export const responsesOf = (api: FakeApi) => api.named('sendResponse').map((c) =
 export async function acceptFirstClient(api: FakeApi, page: Tab1Page, fields: Partial<RideRequest> = {}) {
   ring(page, fields);
   page.repondreDemande(true);
+  // The course leaves once its acceptance is kept on the phone.
+  await tick(0);
   api.answer('sendCourse', { code: 201, data: { idCourse: 11, idInfoCourse: 5 } });
   await tick(0);
 }

@@ -23,6 +23,7 @@ export class FakeApi {
   getSolde = () => this.call('getSolde');
   getVersion = (platform: string) => this.call('getVersion', platform);
   updatePosition = (body: unknown) => this.call('updatePosition', body);
+  getInfoCourse = (id: unknown) => this.call('getInfoCourse', id);
 
   named(name: string) {
     return this.calls.filter((c) => c.name === name);

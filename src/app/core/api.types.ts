@@ -18,6 +18,9 @@ export interface AccountAnswer<T> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- backend records are read member by member, as they arrive
 export type JsonRecord = Record<string, any>;
 
+/** A user's id at the backend, as it arrives. */
+export type UserId = string | number;
+
 export interface LoginBody {
   username: string;
   password: string;

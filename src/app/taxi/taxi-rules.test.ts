@@ -3,7 +3,7 @@ import {
   balanceCovers,
   courseBody,
   cutAddress,
-  firstRequest,
+  usableRequest,
   isRideRecord,
   leadingNumber,
   reductionFor,
@@ -109,9 +109,29 @@ describe('the course body', () => {
   });
 
   it('takes the first element of a request array and nothing from the others', () => {
-    expect(firstRequest([request, { ...request, idClient: 7 }])?.idClient).toBe(42);
-    expect(firstRequest({ idClient: 1 })).toBeNull();
-    expect(firstRequest([])).toBeNull();
+    expect(usableRequest([request, { ...request, idClient: 7 }])?.idClient).toBe(42);
+  });
+
+  // A request that cannot be answered or priced must not ring: its id goes into paths, its fare into the cash rule.
+  it.each<[string, unknown]>([
+    ['no array', { ...request }],
+    ['an empty array', []],
+    ['an empty request', [{}]],
+    ['a fare that is no number', [{ ...request, prix: 'abc' }]],
+    ['a negative fare', [{ ...request, prix: -5 }]],
+    ['a zero fare', [{ ...request, prix: '0' }]],
+    ['no client id', [{ ...request, idClient: null }]],
+    ['a client id with a path in it', [{ ...request, idClient: '../7' }]],
+    ['a fractional client id', [{ ...request, idClient: 1.5 }]],
+  ])('drops %s', (_case, event) => {
+    expect(usableRequest(event)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a fare in a text', '2500'],
+    ['a decimal fare', 2500.5],
+  ])('keeps %s', (_case, prix) => {
+    expect(usableRequest([{ ...request, prix }])).not.toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { ApiError } from '../core/api-error';
 import { CourseBody, CourseCreated, RideClient, RideRecord, RideRequest } from '../core/api.types';
 
 /** At most this many clients share one ride. */
@@ -22,11 +23,24 @@ export function distanceText(distance: unknown): string {
 /** Addresses in the ride panel are cut to this many characters. */
 export const ADDRESS_MAX = 35;
 
-/** The first element of a request event, or null when the event is no request array. */
-export function firstRequest(event: unknown): RideRequest | null {
+/** A request event's first element, when it names a client and a positive fare; else null. */
+export function usableRequest(event: unknown): RideRequest | null {
   if (!Array.isArray(event)) return null;
-  const first = event[0];
-  return first !== null && typeof first === 'object' ? (first as RideRequest) : null;
+  const first: unknown = event[0];
+  if (first === null || typeof first !== 'object' || Array.isArray(first)) return null;
+  const request = first as RideRequest;
+  return usableId(request.idClient) && positiveFare(request.prix) ? request : null;
+}
+
+/** A client id that can go in a path: a positive whole number, or a short text of letters, digits, - and _. */
+export function usableId(id: unknown): boolean {
+  if (typeof id === 'number') return Number.isInteger(id) && id > 0;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(id);
+}
+
+function positiveFare(prix: unknown): boolean {
+  const text = typeof prix === 'number' ? String(prix) : typeof prix === 'string' ? prix.trim() : '';
+  return /^\d+(\.\d+)?$/.test(text) && Number(text) > 0;
 }
 
 /**
@@ -146,13 +160,19 @@ export function rideView(record: RideRecord): RideView {
   };
 }
 
+export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
+
+/** The tab to show after a ride read: the one selected, unless its client has gone. */
+export function keptTab(tab: RideTab, record: RideRecord): RideTab {
+  const present: Record<RideTab, unknown> = { tab1: record.premier, tab2: record.deuxieme, tab3: record.troisieme, tab4: true };
+  return present[tab] ? tab : 'tab1';
+}
+
 /** The ring of a request, the app's own sound file. */
 export const RING_SOUND = 'assets/icon/call.wav';
 /** Shown when the ride or the client could not be created at the backend. */
 export const ERROR_TEXT = "Une erreur s'est produite !";
 export const CLIENT_CANCELLED_TEXT = "DUNO: Votre client vient d'annuler sa commande !";
-/** How often the cancellation and the finish look for the stored ride id. */
-export const CANCEL_WAIT_MS = 500;
 /** The app reloads this long after a finished ride... */
 export const END_RELOAD_MS = 2000;
 /** ...and this long after the backend answered the removal of a ride left without client. */
@@ -166,15 +186,28 @@ export function createdCourse(answer: { data?: Partial<CourseCreated> | null } |
   return data as CourseCreated;
 }
 
-/** "At most 3 clients" counts the seated clients and the acceptances on their way. */
-export function canAcceptAnother(seated: number, pending: number): boolean {
-  return seated + pending < MAX_CLIENTS;
-}
+/** Said when the end of the ride was refused without a reason of the backend's. */
+export const FINISH_ERROR_TEXT = "La course n'a pas pu être terminée. Veuillez réessayer.";
 
 /**
- * The seated count after a ride read. A read sent before the backend confirmed a client cannot
- * know of that client: it may not lower the count (a later read will).
+ * How a change ended without its answer: refused for sure, never sent (no network), or not known:
+ * its answer was lost on the way, or the server failed in the middle of it.
  */
-export function seatedAfterRead(count: number, seated: number, current: boolean): number {
-  return current ? count : Math.max(count, seated);
+export type Outcome = 'refused' | 'unsent' | 'lost' | 'serverError';
+
+/**
+ * What became of a change whose answer did not come: refused for sure (the backend said no),
+ * never sent (no network), lost on the way, or cut by a server error: the last two may have
+ * been done, and only asking again tells.
+ */
+export function outcomeOf(err: unknown): Outcome {
+  if (!(err instanceof ApiError)) return 'lost';
+  if (err.status === 0) return (err as { offline?: boolean }).offline ? 'unsent' : 'lost';
+  return err.status >= 500 ? 'serverError' : 'refused';
 }
+
+/** What the screen says while it tries again on its own; "Réessayer" tries at once. */
+export const RIDE_NOTICE = {
+  read: 'Impossible de lire la course pour le moment. Nouvel essai automatique…',
+  accept: 'Connexion instable : confirmation du client en cours…',
+} as const;

@@ -1,16 +1,10 @@
 import { Component, computed, input, output } from '@angular/core';
 import { RideClient, RideRecord } from '../../core/api.types';
 import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
-import { clientFare, cutAddress } from '../taxi-rules';
+import { RideTab, clientFare, cutAddress } from '../taxi-rules';
+
+export type { RideTab } from '../taxi-rules';
 import { IconComponent } from '../../core/ui/icon.component';
-
-export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
-
-/** The tab to show after a ride read: the one selected, unless its client has gone. */
-export function keptTab(tab: RideTab, record: RideRecord): RideTab {
-  const present: Record<RideTab, unknown> = { tab1: record.premier, tab2: record.deuxieme, tab3: record.troisieme, tab4: true };
-  return present[tab] ? tab : 'tab1';
-}
 
 /** The driver's cancellation of the client in one slot. */
 export interface CancelRequest {

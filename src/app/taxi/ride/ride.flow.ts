@@ -1,270 +1,246 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
-import { RideRecord } from '../../core/api.types';
+import { RideRequest } from '../../core/api.types';
+import { AppStateService } from '../../core/platform/app-state.service';
 import { ReloadService } from '../../core/platform/reload.service';
 import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
-import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, rideView } from '../taxi-rules';
-import { RideTab, keptTab } from '../ride-panel/ride-panel.component';
+import { LatLng } from '../map/map.service';
 import { ShiftState } from '../shift/shift.state';
-import { RideId, RideState } from './ride.state';
+import { ERROR_TEXT, FINISH_ERROR_TEXT, createdCourse, outcomeOf } from '../taxi-rules';
+import { Effect, RideEvent, RideId, Topic } from './ride.model';
+import { RequestFlow } from './request.flow';
+import { PENDING_KEY, RIDE_ID_KEY, RideState } from './ride.state';
 import { Scope } from './scope';
 
-/** The cancellation of one client being confirmed. */
-export interface DataAnnulation {
-  idCourse: number;
-  rang: 1 | 2 | 3;
-  idClient: number | string;
-}
-
-/** What the screen does when a ride is over (a fresh map and the day balance again), and its position upload. */
-export interface RideEndHooks {
+/** What the screen does for the ride: its map, its day balance and its position upload. */
+export interface RideHooks {
   newMap(): void;
   refreshSolde(): void;
+  drawRoute(from?: LatLng, to?: LatLng): void;
   /** Uploads the position now; resolves whether the backend has the driver at the last destination. */
   checkArrival(): Promise<boolean>;
 }
 
-/** The ride in progress: its reads, the Wave payments, the cancellations and the finish. */
+const TOPIC_PATHS: Record<Topic, TopicPath> = {
+  withdrawal: TOPICS.demandeAnnulation,
+  cancellation: TOPICS.clientAnnulation,
+  payment: TOPICS.paiement,
+};
+
+/**
+ * Runs the ride's effects: the backend calls, the store, the timers, the topics, the one overlay
+ * and the alerts. Every answer goes back to the ride as an event; nothing here decides.
+ */
 @Injectable()
 export class RideFlow implements OnDestroy {
   private readonly state = inject(RideState);
+  private readonly ringer = inject(RequestFlow);
   private readonly api = inject(ApiService);
   private readonly sse = inject(SseService);
   private readonly storage = inject(StorageService);
   private readonly reloader = inject(ReloadService);
   private readonly shift = inject(ShiftState);
-  private readonly scope = new Scope(inject(LoadingService));
-  private readonly openedTopics = new Set<TopicPath>();
+  private readonly injector = inject(Injector);
+  private readonly loading = inject(LoadingService);
+  private readonly scope = new Scope(this.loading);
+  private readonly openedTopics = new Set<Topic>();
+  /** Store writes, one after the other; a course goes out only once its acceptance is stored. */
+  private writes: Promise<unknown> = Promise.resolve();
+  private overlay?: LoadingHandle;
 
-  hooks: RideEndHooks = { newMap: () => undefined, refreshSolde: () => undefined, checkArrival: async () => false };
+  hooks: RideHooks = { newMap: () => undefined, refreshSolde: () => undefined, drawRoute: () => undefined, checkArrival: async () => false };
 
-  readonly tab = signal<RideTab>('tab1');
-  readonly view = computed(() => {
-    const record = this.state.record();
-    return record ? rideView(record) : undefined;
-  });
-  /** The backend has seen the driver at the last destination. */
-  readonly canConfirmeEnd = signal(false);
-  readonly notEnd = signal(false);
-  readonly isConfirmeTerminer = signal(false);
-  readonly isAnnulate = signal(false);
-  readonly dataAnnulation = signal<DataAnnulation | undefined>(undefined);
-  readonly msgResultatAnnulation = signal('');
-  readonly ismsgAnnulation = signal(false);
-  readonly ismsgPaiement = signal(false);
-
-  private cancelling = false;
-  private finishing = false;
-  private checkingArrival = false;
+  constructor() {
+    this.scope.add(inject(AppStateService).resumed().subscribe(() => this.dispatch({ type: 'refresh' })));
+  }
 
   ngOnDestroy(): void {
     this.scope.end();
+    this.cover(false);
   }
 
-  /**
-   * Reads the ride once it exists; the last answer to arrive is the one shown. `overlay` is the
-   * one of the operation that asked for the read: only this read's answer closes it.
-   */
-  getInfosCourse(overlay?: LoadingHandle): void {
-    const close = (): void => overlay?.close();
-    this.state.whenRideId().then((id) => {
-      if (this.scope.ended) return close();
-      const generation = this.state.readGeneration();
-      this.scope.add(
-        this.api.getInfoCourse(id).subscribe({
-          next: (answer) => {
-            close();
-            if (answer?.code !== 200) return;
-            if (answer.data === null) return this.finirCourseVide(id);
-            // An unreadable record neither replaces the ride shown nor ends it.
-            if (isRideRecord(answer.data)) {
-              this.state.applyRecord(answer.data, generation);
-              this.tab.set(keptTab(this.tab(), answer.data));
-            }
-          },
-          error: close,
-        }),
-      );
-    }, close);
+  /** Hands one event to the ride and runs what it asks for. */
+  dispatch(event: RideEvent): void {
+    if (this.scope.ended) return;
+    for (const fx of this.state.apply(event)) this.run(fx);
+    // One overlay for the ride, up exactly while the ride says an operation is on its way.
+    this.cover(this.state.busy());
   }
 
-  /** Opens the ride's two topics (at most once each per run); the payment one for Wave clients. */
-  listenRide(wave: boolean): void {
-    this.mercureAnnulationByClient();
-    if (wave) this.mercurePaiement();
+  /** Looks up the ride a former run stored, and the acceptances it left unconfirmed. */
+  async lookUp(): Promise<void> {
+    let id: RideId | null = null;
+    let pending: unknown = null;
+    try {
+      await this.storage.init();
+      // Read ahead of the screen, these are known before the screen's first drawing.
+      const [storedId, storedPending] = await Promise.all([this.stored<RideId>(RIDE_ID_KEY), this.stored<unknown>(PENDING_KEY)]);
+      id = storedId === '' ? null : storedId;
+      pending = storedPending;
+    } catch {
+      // an unreadable store is a phone without a stored ride
+    }
+    this.dispatch({ type: 'looked', id, pending: Array.isArray(pending) ? (pending as RideRequest[]) : [] });
   }
 
-  mercurePaiement(): void {
-    this.listen(TOPICS.paiement, () => {
-      this.ismsgPaiement.set(true);
-      this.getInfosCourse();
-    });
+  private stored<T>(key: string): Promise<T | null> {
+    const early = this.storage.takeAhead<T>(key);
+    return early ? Promise.resolve(early.value) : this.storage.getData<T>(key);
   }
 
-  mercureAnnulationByClient(): void {
-    this.listen(TOPICS.clientAnnulation, () => {
-      this.msgResultatAnnulation.set(CLIENT_CANCELLED_TEXT);
-      this.ismsgAnnulation.set(true);
-    });
+  private run(fx: Effect): void {
+    switch (fx.kind) {
+      case 'respond':
+        return this.fire(this.api.sendResponse(fx.idClient, { reponse: fx.reponse, driver: this.state.driverId() }));
+      case 'create':
+        return this.afterWrites(() => this.acceptance(fx.n, this.api.sendCourse(fx.body)));
+      case 'add':
+        return this.afterWrites(() => this.acceptance(fx.n, this.api.addClientCourse(fx.body, fx.id)));
+      case 'info':
+        return void this.sendInfo(fx.idClient, fx.course, fx.withMarque);
+      case 'reduction':
+        return this.fire(this.api.sendReductionCourse({ nbClient: fx.nbClient, reduction: fx.reduction }, this.state.driverId() ?? ''));
+      case 'read':
+        return this.call(this.api.getInfoCourse(fx.id), (answer) =>
+          answer?.code === 200 ? { type: 'readAnswered', seq: fx.seq, data: answer.data } : { type: 'readFailed', seq: fx.seq },
+          () => ({ type: 'readFailed', seq: fx.seq }),
+        );
+      case 'removeEmpty':
+        return this.call(this.api.removeInfoCourse(fx.id), () => ({ type: 'emptyRemoved' }), () => ({ type: 'emptyRemoved' }));
+      case 'cancel':
+        return this.call(
+          this.api.annulerTaxi(fx.body),
+          (answer) => ({ type: 'cancelAnswered', ok: answer?.code === 201, message: answer?.message ?? '' }),
+          () => ({ type: 'cancelFailed' }),
+        );
+      case 'finish':
+        return this.call(
+          this.api.terminerTaxi(fx.id),
+          (answer) => ({ type: 'finishAnswered', ok: answer?.code === 201, text: reasonOf(answer, FINISH_ERROR_TEXT) }),
+          (err) => ({ type: 'finishFailed', outcome: outcomeOf(err), text: reasonOf(err, FINISH_ERROR_TEXT) }),
+        );
+      case 'checkArrival':
+        return void this.hooks
+          .checkArrival()
+          .catch(() => false)
+          .then((ok) => this.dispatch({ type: 'arrival', ok }));
+      case 'storeRide':
+        return this.write(fx.id === null ? this.storage.remove(RIDE_ID_KEY) : this.storage.setData(RIDE_ID_KEY, fx.id), fx.id !== null);
+      case 'storePending':
+        return this.write(fx.requests.length ? this.storage.setData(PENDING_KEY, fx.requests) : this.storage.remove(PENDING_KEY), false);
+      case 'ring':
+        return fx.on ? this.ringer.start() : this.ringer.stop();
+      case 'listen':
+        return this.listen(fx.topic);
+      case 'timer':
+        return void this.scope.after(fx.ms, () => this.dispatch({ type: 'timer', timer: fx.timer }));
+      case 'alert':
+        return void this.injector.get(AlertService).ok(fx.text);
+      case 'route':
+        return this.hooks.drawRoute(fx.from, fx.to);
+      case 'newMap':
+        return this.hooks.newMap();
+      case 'refreshSolde':
+        return this.hooks.refreshSolde();
+      case 'recordShift':
+        // The finished ride joins the shift; a failing store never holds the reload back.
+        return this.write(this.shift.rideEnded(fx.record, fx.id), false);
+      case 'reload':
+        // Every store write, the shift's above all, lands before the page goes.
+        return void this.writes.then(() => {
+          this.cover(false);
+          this.reloader.reload();
+        });
+    }
   }
 
-  /** Opens a topic of the driver at most once per run. */
-  listen(path: TopicPath, handler: () => void): void {
-    if (this.openedTopics.has(path)) return;
-    this.openedTopics.add(path);
-    void (async () => {
-      const id = this.state.driverId() ?? (await this.storage.getData<RideId>('idUser'));
-      if (id === null || id === undefined || id === '' || this.scope.ended) return void this.openedTopics.delete(path);
-      this.scope.add(this.sse.topic(path, id).subscribe(() => handler()));
-    })();
-  }
-
-  /** A ride was stored when the screen opened: show it again, without its route. */
-  reprendreCourse(): void {
-    this.getInfosCourse();
-    this.mercureAnnulationByClient();
-    this.mercurePaiement();
-  }
-
-  // The driver's cancellation of one client
-
-  goToAnnulleCourse(idClient: number | string, rang: 1 | 2 | 3): void {
-    this.state.whenRideId().then(
-      (id) => {
-        this.dataAnnulation.set({ idCourse: Number(id), rang, idClient });
-        this.isAnnulate.set(true);
-      },
-      () => undefined,
-    );
-  }
-
-  confirmationAnnule(choice: 'retour' | 'confirmer'): void {
-    if (choice === 'confirmer') return this.doneAnnulation();
-    this.isAnnulate.set(false);
-  }
-
-  doneAnnulation(): void {
-    const data = this.dataAnnulation();
-    this.isAnnulate.set(false);
-    if (!data || this.cancelling) return;
-    this.cancelling = true;
-    const overlay = this.scope.overlay();
-    const done = (): void => {
-      this.cancelling = false;
-    };
+  /** A call whose answer and failure each become an event. */
+  private call<T>(call: Observable<T>, answered: (answer: T) => RideEvent, failed: (err: unknown) => RideEvent): void {
+    let settled = false;
     this.scope.add(
-      this.api.annulerTaxi(data).subscribe({
+      call.subscribe({
         next: (answer) => {
-          done();
-          this.msgResultatAnnulation.set(answer?.message ?? '');
-          this.ismsgAnnulation.set(true);
-          if (answer?.code === 201) this.getInfosCourse(overlay);
-          else overlay.close();
+          if (settled) return;
+          settled = true;
+          this.dispatch(answered(answer));
         },
-        error: () => {
-          done();
-          overlay.close();
+        error: (err: unknown) => {
+          if (settled) return;
+          settled = true;
+          this.dispatch(failed(err));
+        },
+        // Completed without an answer: as good as lost.
+        complete: () => {
+          if (settled) return;
+          settled = true;
+          this.dispatch(failed(new Error('no answer')));
         },
       }),
     );
   }
 
-  /** "Fermer" of the cancellation message: the ride may have lost a client. */
-  fermerMsgAnnulation(): void {
-    this.getInfosCourse();
-    this.ismsgAnnulation.set(false);
+  private acceptance(n: number, call: Observable<unknown>): void {
+    this.call(
+      call,
+      (answer) => {
+        const course = createdCourse(answer as Parameters<typeof createdCourse>[0]);
+        return course ? { type: 'accepted', n, course } : { type: 'acceptFailed', n, outcome: 'refused', text: reasonOf(answer, ERROR_TEXT) };
+      },
+      (err) => ({ type: 'acceptFailed', n, outcome: outcomeOf(err), text: reasonOf(err, ERROR_TEXT) }),
+    );
   }
 
-  fermerMsgPaiement(): void {
-    this.ismsgPaiement.set(false);
+  /** Reports the vehicle with the first client's course; its answer is not read. */
+  private async sendInfo(idClient: number | string, course: { idCourse: number | string; idInfoCourse: number | string }, withMarque: boolean): Promise<void> {
+    const base = { idCourse: course.idCourse, idInfoCourse: course.idInfoCourse };
+    const marque = withMarque ? ((await this.storage.getData<string>('marque').catch(() => null)) ?? '') : undefined;
+    if (this.scope.ended) return;
+    this.fire(this.api.sendInfoOfCourse(marque === undefined ? base : { ...base, marque }, idClient));
   }
 
-  // Finishing
-
-  autoriserFin(): void {
-    this.notEnd.set(false);
-    this.canConfirmeEnd.set(true);
+  private fire(call: Observable<unknown>): void {
+    this.scope.fireAndForget(call);
   }
 
-  /**
-   * "TERMINER": the confirmation once the backend has seen the driver arrive. Before that, the
-   * position goes up at once and its answer decides, rather than the driver waiting for the
-   * next periodic upload; taps while it is on its way do nothing.
-   */
-  fermeCourse(): void {
-    if (this.canConfirmeEnd()) return this.isConfirmeTerminer.set(true);
-    if (this.checkingArrival) return;
-    this.checkingArrival = true;
-    const overlay = this.scope.overlay();
-    this.hooks
-      .checkArrival()
-      .catch(() => false)
-      .then((arrived) => {
-        this.checkingArrival = false;
-        overlay.close();
-        if (this.scope.ended) return;
-        if (arrived) {
-          this.autoriserFin();
-          this.isConfirmeTerminer.set(true);
-        } else {
-          this.notEnd.set(true);
-        }
-      });
+  private afterWrites(send: () => void): void {
+    void this.writes.then(() => {
+      if (!this.scope.ended) send();
+    });
   }
 
-  confirmeTerminer(choice: 'oui' | 'non'): void {
-    this.isConfirmeTerminer.set(false);
-    if (choice === 'non' || this.finishing) return;
-    this.finishing = true;
-    const overlay = this.scope.overlay();
-    const failed = (): void => {
-      this.finishing = false;
-      overlay.close();
-    };
-    this.state.whenRideId().then((id) => {
-      this.scope.add(
-        this.api.terminerTaxi(id).subscribe({
-          next: (answer) => {
-            if (answer?.code !== 201) return failed();
-            const recorded = this.recordRide(this.state.record(), id);
-            void this.state.clear();
-            this.canConfirmeEnd.set(false);
-            this.tab.set('tab1');
-            this.scope.after(END_RELOAD_MS, () => {
-              this.hooks.newMap();
-              this.hooks.refreshSolde();
-              // The shift's store write must land before the page goes.
-              void recorded.then(() => {
-                overlay.close();
-                this.reloader.reload();
-              });
-            });
-          },
-          error: failed,
-        }),
-      );
-    }, failed);
+  /** Queues a store write; a ride id that cannot be kept is said, the rest goes on quietly. */
+  private write(writing: Promise<unknown>, sayFailure: boolean): void {
+    const done = writing.then(
+      () => undefined,
+      () => {
+        if (sayFailure) this.dispatch({ type: 'storeFailed' });
+      },
+    );
+    this.writes = this.writes.then(() => done);
   }
 
-  /** Adds the finished ride to the shift; a failing store never holds the reload back. */
-  private async recordRide(record: RideRecord | undefined, id: RideId): Promise<void> {
-    if (!record) return;
-    try {
-      await this.shift.rideEnded(record, id);
-    } catch {
-      // the ride is finished on the backend whatever the shift's bookkeeping does
+  /** Opens one of the ride's topics of the driver, at most once per run. */
+  private listen(topic: Topic): void {
+    if (this.openedTopics.has(topic)) return;
+    this.openedTopics.add(topic);
+    void (async () => {
+      const id = this.state.driverId() ?? (await this.storage.getData<string | number>('idUser'));
+      if (id === null || id === undefined || id === '' || this.scope.ended) return void this.openedTopics.delete(topic);
+      const events: Record<Topic, RideEvent> = { withdrawal: { type: 'withdrawn' }, cancellation: { type: 'clientCancelled' }, payment: { type: 'paid' } };
+      this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch(events[topic])));
+    })();
+  }
+
+  private cover(on: boolean): void {
+    if (on && !this.overlay && !this.scope.ended) this.overlay = this.loading.show();
+    if (!on && this.overlay) {
+      this.overlay.close();
+      this.overlay = undefined;
     }
-  }
-
-  /** No client is left, so the ride is dropped and the app restarts. */
-  private finirCourseVide(id: RideId): void {
-    void this.state.clear();
-    this.tab.set('tab1');
-    this.hooks.newMap();
-    // Reloaded after a failed removal too: the screen must not carry this ride's state on.
-    const reload = (): void => void this.scope.after(EMPTY_RELOAD_MS, () => this.reloader.reload());
-    this.scope.add(this.api.removeInfoCourse(id).subscribe({ next: reload, error: reload }));
   }
 }

@@ -43,6 +43,8 @@ export class DutyFlow implements OnDestroy {
   versionInMobile = '';
   versionSDK = 0;
   private busy = false;
+  /** Toggles sent so far: a status read sent before one of them is out of date. */
+  private toggles = 0;
   private awake = false;
 
   constructor() {
@@ -61,11 +63,13 @@ export class DutyFlow implements OnDestroy {
 
   getStatutService(): void {
     const overlay = this.scope.overlay();
+    const sentAt = this.toggles;
     this.scope.add(
       this.api.getStatutService().subscribe({
         next: (answer) => {
           overlay.close();
-          if (answer?.code !== 200) return;
+          // A toggle sent since this read left has the last word on the status.
+          if (answer?.code !== 200 || this.toggles !== sentAt) return;
           this.enservice.set(answer.data === true);
           void this.storage.setData('enService', this.enservice());
           void this.followStatus(this.enservice());
@@ -90,6 +94,7 @@ export class DutyFlow implements OnDestroy {
 
   serviceTaxi(): void {
     this.busy = true;
+    this.toggles++;
     const overlay = this.scope.overlay();
     const done = (): void => {
       this.busy = false;

@@ -27,6 +27,9 @@ export class PositionFlow implements OnDestroy {
   /** Where the screen draws its map, and what the map waits for; set by the screen as it opens. */
   private area: () => HTMLElement | undefined = () => undefined;
   private before: Promise<unknown> = Promise.resolve();
+  /** The map being made, so the first client's trip is drawn on it once it is there. */
+  private making: Promise<void> = Promise.resolve();
+  private made = 0;
 
   attach(area: () => HTMLElement | undefined, before: Promise<unknown>): void {
     this.area = area;
@@ -39,7 +42,10 @@ export class PositionFlow implements OnDestroy {
     this.map = undefined;
   }
 
-  /** The one-off read: position, upload, then the map (on the default point when the read fails). */
+  /**
+   * The one-off read: position and upload, then the map. The map is made on its own: nothing of
+   * the screen waits for its library, which a stalled link can hold back.
+   */
   async printCurrentPositionWhitMap(): Promise<void> {
     try {
       const position = await this.readPosition();
@@ -48,11 +54,17 @@ export class PositionFlow implements OnDestroy {
     } catch {
       // no position yet: the map starts on myPosition's default point
     }
-    await this.createMap();
+    void this.createMap();
   }
 
   /** A new map centred on the last position read, with the driver's marker and no route. */
-  async createMap(): Promise<void> {
+  createMap(): Promise<void> {
+    const making = this.makeMap(++this.made);
+    this.making = making;
+    return making;
+  }
+
+  private async makeMap(mine: number): Promise<void> {
     // The map library (~40 KB) waits until the stored ride is known, so on a slow link the bottom
     // panel that this decides is not held back by it; the map area stays plain meanwhile.
     await this.before;
@@ -64,7 +76,8 @@ export class PositionFlow implements OnDestroy {
     const centre = this.latitude !== undefined && this.longitude !== undefined ? { lat: this.latitude, lng: this.longitude } : this.myPosition();
     try {
       const map = await this.maps.createMap(element, centre, this.myPosition());
-      if (this.scope.ended) return map.destroy();
+      // A map asked for later replaces this one before it is even shown.
+      if (this.scope.ended || mine !== this.made) return map.destroy();
       this.map = map;
     } catch {
       // a map library that cannot load leaves the rest of the screen working
@@ -117,6 +130,7 @@ export class PositionFlow implements OnDestroy {
 
   /** Draws the first client's trip; the view then fits the pick-up and the destination. */
   async traceRoute(from?: LatLng, to?: LatLng): Promise<void> {
+    await this.making;
     if (!this.map || !from || !to) return;
     const map = this.map;
     if (await map.route(from, to)) map.fit(from, to);

@@ -76,10 +76,10 @@ describe('Tab1Page: duty, day balance and version', () => {
     });
 
     it('does not go off duty during a ride', async () => {
+      await store.set('idInfoCourse', '5');
       const { page } = open();
       await tick(0);
       api.answer('getStatutService', { code: 200, data: true });
-      page.state.rideId.set(5);
       await page.activeService();
       expect(api.named('serviceTaxi')).toHaveLength(0);
     });

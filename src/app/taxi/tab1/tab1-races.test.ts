@@ -31,6 +31,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
     const opened = await openTaxi(store);
     ring(opened.page, { idClient: 101 });
     opened.page.repondreDemande(true);
+    await tick(0);
     api.answer('sendCourse', { code: 201, data: { idCourse: 11, idInfoCourse: 5 } });
     await tick(0);
     api.answer('getInfoCourse', { code: 200, data: ride(1) });
@@ -56,8 +57,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
   describe('a second acceptance that fails while a Wave payment is read', () => {
     it.each<[string, (a: FakeApi) => void, string]>([
       ['a 409 with the backend text', (a) => a.named('addClientCourse').at(-1)!.answer.error(new ApiError(409, { code: 409, message: 'Solde insuffisant pour une course payée en espèces' })), 'Solde insuffisant pour une course payée en espèces'],
-      ['a 500 without text', (a) => a.fail('addClientCourse', 500), ERROR],
-      ['a time-out', (a) => a.fail('addClientCourse', 0), ERROR],
+      ['a 404 without text', (a) => a.fail('addClientCourse', 404), ERROR],
       ['an answer without the course', (a) => a.answer('addClientCourse', { code: 400, data: { message: 'Client introuvable' } }), 'Client introuvable'],
     ])('keeps the ride on %s', async (_name, failure, message) => {
       const { page, el, render } = await inRide(1);
@@ -105,18 +105,23 @@ describe('Tab1Page: the ride under concurrent answers', () => {
     api.answer('addClientCourse', { code: 201, data: { idCourse: 13, idInfoCourse: 5 } });
     api.answer('getInfoCourse', { code: 200, data: ride(2) }, -2);
     ring(page, { idClient: 105 });
-    expect(page.requests.calling()).toBe(false);
+    expect(page.state.calling()).toBe(false);
     expect(page.state.nbClient()).toBe(3);
   });
 
-  it('ends the wait of an acceptance queued behind a first course that fails', async () => {
+  it('makes the ride with the next client when the first course is refused, and frees the queue when that one is too', async () => {
     const { page, el, render } = await openTaxi(store);
     ring(page, { idClient: 1 });
     page.repondreDemande(true);
     ring(page, { idClient: 2 });
     page.repondreDemande(true);
-    expect(fakes.loading.open).toBe(2);
-    api.fail('sendCourse');
+    await tick(0);
+    expect(fakes.loading.open).toBe(1);
+    api.fail('sendCourse', 409);
+    await tick(0);
+    expect(fakes.alert.messages).toEqual([ERROR]);
+    expect(api.named('sendCourse').map((c) => c.args[0].client)).toEqual([1, 2]);
+    api.fail('sendCourse', 409);
     await tick(0);
     render();
     expect(fakes.alert.messages).toEqual([ERROR, ERROR]);
@@ -128,7 +133,8 @@ describe('Tab1Page: the ride under concurrent answers', () => {
     // The next acceptance creates a ride again.
     ring(page, { idClient: 3 });
     page.repondreDemande(true);
-    expect(api.named('sendCourse')).toHaveLength(2);
+    await tick(0);
+    expect(api.named('sendCourse')).toHaveLength(3);
   });
 
   it("closes an acceptance's overlay with its own answer only, not with a payment's read", async () => {
@@ -159,7 +165,6 @@ describe('Tab1Page: the ride under concurrent answers', () => {
     expect(shown(el, 'ride-panel')).toBe(false);
     page.activeService();
     expect(api.named('serviceTaxi')).toHaveLength(0);
-    page.reprendreCourse(9);
     await tick(0);
     api.answer('getInfoCourse', { code: 200, data: ride(1) });
     fixture.detectChanges();
@@ -188,6 +193,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
       const accept = el.querySelector<HTMLButtonElement>('[data-testid="request-accept"]')!;
       accept.click();
       accept.click();
+      await tick(0);
       expect(api.named('sendResponse')).toHaveLength(1);
       expect(api.named('sendCourse')).toHaveLength(1);
     });
@@ -213,7 +219,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
       page.goToAnnulleCourse(101, 1);
       await tick(0);
       page.confirmationAnnule('confirmer');
-      page.rides.isAnnulate.set(true);
+      page.goToAnnulleCourse(101, 1);
       page.confirmationAnnule('confirmer');
       expect(api.named('annulerTaxi')).toHaveLength(1);
     });
@@ -227,7 +233,7 @@ describe('Tab1Page: the ride under concurrent answers', () => {
     expect(lock.locked()).toBe(true);
     page.repondreDemande(true);
     render();
-    expect(page.requests.lowBalance()).toBe(true);
+    expect(page.state.lowBalance()).toBe(true);
     expect(lock.locked()).toBe(true);
     page.gotoRecharger();
     render();

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { DeviceAppFakes, MemoryStore, PlatformFakes } from '../../../testing/fakes';
-import { FakeApi, FakeSse, acceptFirstClient, openTaxi, request, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
+import { FakeApi, FakeSse, acceptFirstClient, client, openTaxi, request, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
 import { RideRequest } from '../../core/api.types';
 import { TOPICS } from '../../core/realtime/sse.service';
 import { Tab1Page } from './tab1.page';
@@ -57,14 +57,17 @@ describe('Tab1Page: ride requests', () => {
     });
 
     it.each([
-      ['three clients in the ride', (p: Tab1Page) => p.state.seated.set(3)],
-      ['another request ringing', (p: Tab1Page) => ring(p, { idClient: 1 })],
+      ['three clients in the ride', async (p: Tab1Page) => {
+        await acceptFirstClient(api, p);
+        api.answer('getInfoCourse', { code: 200, data: { nombre: 3, premier: client(101, true), deuxieme: client(102, true), troisieme: client(103, true) } });
+      }],
+      ['another request ringing', async (p: Tab1Page) => ring(p, { idClient: 1 })],
     ])('is dropped without an answer with %s', async (_name, before) => {
       const { page } = await open();
-      before(page);
+      await before(page);
       const rung = fakes.sound.played.length;
       ring(page, { idClient: 202, depart: 'Yoff' });
-      expect(page.requests.request()?.depart).not.toBe('Yoff');
+      expect(page.state.request()?.depart).not.toBe('Yoff');
       expect(fakes.sound.played).toHaveLength(rung);
       await tick(60_000);
       expect(responses().filter(([id]) => id === 202)).toEqual([]);
@@ -93,14 +96,15 @@ describe('Tab1Page: ride requests', () => {
       const { page, el, render } = await open();
       ring(page, { modepaiement, prix, solde });
       page.repondreDemande(true);
+      await tick(0);
       render();
       expect(responses()).toEqual([[101, accepted]]);
       expect(api.named('sendResponse')[0].args[1].driver).toBe(7);
-      expect(page.requests.calling()).toBe(false);
-      expect(page.requests.lowBalance()).toBe(!accepted);
+      expect(page.state.calling()).toBe(false);
+      expect(page.state.lowBalance()).toBe(!accepted);
       expect(el.querySelector('[data-testid="low-balance-popup"]') !== null).toBe(!accepted);
       expect(api.named('sendCourse')).toHaveLength(accepted ? 1 : 0);
-      expect(page.requests.haveAccepte).toBe(accepted);
+      expect(page.state.haveAccepte()).toBe(accepted);
     });
 
     it('"Recharger" closes the low-balance popup and opens the wallet', async () => {
@@ -109,7 +113,7 @@ describe('Tab1Page: ride requests', () => {
       ring(page, { modepaiement: 'espece', prix: 2500, solde: 0 });
       page.repondreDemande(true);
       page.gotoRecharger();
-      expect(page.requests.lowBalance()).toBe(false);
+      expect(page.state.lowBalance()).toBe(false);
       expect(go).toHaveBeenCalledWith('/tabs/tab2');
     });
   });
@@ -134,7 +138,7 @@ describe('Tab1Page: ride requests', () => {
       expect(responses()).toEqual([]);
       await tick(1);
       expect(responses()).toEqual([[101, false]]);
-      expect(page.requests.calling()).toBe(false);
+      expect(page.state.calling()).toBe(false);
       expect(fakes.sound.playing).toBe(0);
       expect(device.haptics.buzzing).toBe(false);
     });
@@ -181,7 +185,7 @@ describe('Tab1Page: ride requests', () => {
       await tick(20_000);
       // The first request's time-out comes due now: the first was answered, the second rings on.
       expect(responses()).toEqual([[1, false]]);
-      expect(page.requests.calling()).toBe(true);
+      expect(page.state.calling()).toBe(true);
       expect(fakes.sound.playing).toBe(1);
       await tick(10_000);
       expect(responses()).toEqual([
@@ -198,16 +202,22 @@ describe('Tab1Page: ride requests', () => {
       ring(page, { idClient: 2 });
       await tick(10_000);
       expect(responses()).toEqual([[1, false]]);
-      expect(page.requests.calling()).toBe(true);
+      expect(page.state.calling()).toBe(true);
     });
 
-    it('does not run once a request has been accepted', async () => {
+    it('refuses a later request at 30 s even once a request has been accepted', async () => {
       const { page } = await open();
       await acceptFirst(page);
       ring(page, { idClient: 2 });
-      await tick(60_000);
-      expect(responses()).toEqual([[101, true]]);
-      expect(page.requests.calling()).toBe(true);
+      await tick(29_999);
+      expect(page.state.calling()).toBe(true);
+      await tick(1);
+      expect(responses()).toEqual([
+        [101, true],
+        [2, false],
+      ]);
+      expect(page.state.calling()).toBe(false);
+      expect(fakes.sound.playing).toBe(0);
     });
   });
 

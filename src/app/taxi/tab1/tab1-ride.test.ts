@@ -15,12 +15,19 @@ describe('Tab1Page: the ride', () => {
 
   const open = () => openTaxi(store);
   const acceptFirst = (page: Tab1Page, fields: Partial<RideRequest> = {}) => acceptFirstClient(api, page, fields);
+  const rideOf = (n: number): RideRecord => ({
+    nombre: n,
+    premier: client(101, true),
+    ...(n > 1 ? { deuxieme: client(102, true) } : {}),
+    ...(n > 2 ? { troisieme: client(103, true) } : {}),
+  });
 
   describe('acceptance', () => {
     it('creates the ride for the first client, stores it, reports the vehicle, draws the route and reads the ride', async () => {
       const { page } = await open();
       ring(page, { idClient: 101, distance: '9.2 km', prix: '2500' });
       page.repondreDemande(true);
+      await tick(0);
       expect(page.state.inProgress()).toBe(true);
       expect(page.state.nbClient()).toBe(1);
       expect(fakes.loading.open).toBe(1);
@@ -49,8 +56,11 @@ describe('Tab1Page: the ride', () => {
       for (let n = 2; n <= rang; n++) {
         ring(page, { idClient: 100 + n, modepaiement: 'espece', solde: 10_000 });
         page.repondreDemande(true);
-        await tick(1000);
+        await tick(0);
         api.answer('addClientCourse', { code: 201, data: { idCourse: 10 + n, idInfoCourse: 5 } });
+        // The reduction names the clients of the read that follows the addition.
+        expect(api.named('sendReductionCourse')).toHaveLength(n - 2);
+        api.answer('getInfoCourse', { code: 200, data: rideOf(n) });
       }
       const add = api.named('addClientCourse').at(-1)!;
       expect(add.args[1]).toBe(5);
@@ -68,20 +78,21 @@ describe('Tab1Page: the ride', () => {
       page.repondreDemande(true);
       expect(page.state.nbClient()).toBe(2);
       await tick(5000);
+      expect(api.named('sendCourse')).toHaveLength(1);
       expect(api.named('addClientCourse')).toHaveLength(0);
       api.answer('sendCourse', { code: 201, data: { idCourse: 11, idInfoCourse: 5 } });
-      // The next look reads the id, the one after goes on with it.
-      await tick(2000);
+      await tick(0);
       expect(api.named('addClientCourse').map((c) => c.args[1])).toEqual([5]);
     });
 
     it.each([
-      ['an HTTP error', (a: FakeApi) => a.fail('sendCourse')],
+      ['a refusal', (a: FakeApi) => a.fail('sendCourse', 409)],
       ['an answer without the ride', (a: FakeApi) => a.answer('sendCourse', { code: 500, data: null })],
     ])('is undone when the first course fails with %s', async (_name, failure) => {
       const { page } = await open();
       ring(page);
       page.repondreDemande(true);
+      await tick(0);
       failure(api);
       await tick(0);
       expect(page.state.nbClient()).toBe(0);
@@ -98,8 +109,8 @@ describe('Tab1Page: the ride', () => {
       await acceptFirst(page);
       ring(page, { idClient: 2 });
       page.repondreDemande(true);
-      await tick(1000);
-      api.fail('addClientCourse');
+      await tick(0);
+      api.fail('addClientCourse', 409);
       expect(page.state.nbClient()).toBe(1);
       expect(page.state.inProgress()).toBe(true);
       expect(api.named('sendReductionCourse')).toHaveLength(0);
@@ -107,7 +118,7 @@ describe('Tab1Page: the ride', () => {
   });
 
   describe('the ride read', () => {
-    it('shows the last answer to arrive when reads overlap', async () => {
+    it('shows the answer of the last read sent when reads overlap, whatever the order they arrive in', async () => {
       const { page } = await open();
       await acceptFirst(page);
       sse.emit(TOPICS.paiement, {});
@@ -115,8 +126,8 @@ describe('Tab1Page: the ride', () => {
       const paid: RideRecord = { nombre: 1, premier: client(101, true) };
       api.answer('getInfoCourse', { code: 200, data: paid }, 1);
       api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, false) } }, 0);
-      expect(page.rides.view()?.finishEnabled).toBe(false);
-      expect(page.rides.ismsgPaiement()).toBe(true);
+      expect(page.state.view()?.finishEnabled).toBe(true);
+      expect(page.state.panel().ismsgPaiement).toBe(true);
     });
 
     it('ends a ride left without client: store cleared, duty panel back, reload 6 s after the answer', async () => {
@@ -194,7 +205,7 @@ describe('Tab1Page: the ride', () => {
       await tick(1000);
       api.answer('getInfoCourse', { code: 200, data: record });
       render();
-      expect(page.rides.tab()).toBe(kept);
+      expect(page.state.panel().tab).toBe(kept);
       expect(el.querySelector(`[data-testid="${shown}"]`)).not.toBeNull();
     });
   });
@@ -213,7 +224,7 @@ describe('Tab1Page: the ride', () => {
 
     it('keeps "TERMINER" disabled until every client has paid', async () => {
       const { page, el, render } = await inRide([true, false]);
-      expect(page.rides.view()?.finishEnabled).toBe(false);
+      expect(page.state.view()?.finishEnabled).toBe(false);
       expect(terminer(el).disabled).toBe(true);
       sse.emit(TOPICS.paiement, {});
       await tick(1000);
@@ -221,7 +232,7 @@ describe('Tab1Page: the ride', () => {
       page.changeTab('tab4');
       render();
       expect(terminer(el).disabled).toBe(false);
-      expect(page.rides.view()?.gainTotal).toBe(5000);
+      expect(page.state.view()?.gainTotal).toBe(5000);
     });
 
     const ARRIVAL_TEXT = "Vous n'êtes pas encore arrivé à la destination du dernier client. Vous ne pouvez pas terminer la course.";
@@ -255,7 +266,7 @@ describe('Tab1Page: the ride', () => {
       render();
       expect(fakes.loading.open).toBe(0);
       expect(el.querySelector('[data-testid="finish-confirmation"]') !== null).toBe(shown === 'finish-confirmation');
-      expect(page.rides.canConfirmeEnd()).toBe(shown === 'finish-confirmation');
+      expect(page.state.panel().canConfirmeEnd).toBe(shown === 'finish-confirmation');
       if (shown === 'info-popup') expect(el.querySelector('[data-testid="info-popup"]')?.textContent).toContain(ARRIVAL_TEXT);
       else expect(el.querySelector('[data-testid="info-popup"]')).toBeNull();
     });
@@ -267,7 +278,7 @@ describe('Tab1Page: the ride', () => {
       render();
       expect(api.named('updatePosition')).toHaveLength(0);
       expect(el.querySelector('[data-testid="info-popup"]')?.textContent).toContain(ARRIVAL_TEXT);
-      page.rides.notEnd.set(false);
+      page.closeNotEnd();
       page.latitude = 14.74;
       page.longitude = -17.52;
       terminer(el).click();
@@ -279,14 +290,14 @@ describe('Tab1Page: the ride', () => {
       page.autoriserFin();
       page.fermeCourse();
       page.confirmeTerminer('oui');
-      expect(page.rides.isConfirmeTerminer()).toBe(false);
+      expect(page.state.panel().isConfirmeTerminer).toBe(false);
       expect(fakes.loading.open).toBe(1);
       await tick(500);
       expect(api.named('terminerTaxi')[0].args).toEqual([5]);
       api.answer('terminerTaxi', { code: 201, data: true });
       await tick(0);
       expect(await store.get('idInfoCourse')).toBeNull();
-      expect([page.state.nbClient(), page.state.panelShown(), page.state.inProgress(), page.rides.canConfirmeEnd()]).toEqual([0, false, false, false]);
+      expect([page.state.nbClient(), page.state.panelShown(), page.state.dutyShown(), page.state.panel().canConfirmeEnd]).toEqual([0, false, true, false]);
       await tick(1999);
       expect(fakes.reload.reloads).toBe(0);
       await tick(1);
@@ -302,6 +313,7 @@ describe('Tab1Page: the ride', () => {
       await tick(500);
       api.answer('terminerTaxi', { code: 409, message: "Tous les clients n'ont pas encore payé" });
       await tick(5000);
+      expect(fakes.alert.messages).toEqual(["Tous les clients n'ont pas encore payé"]);
       expect(await store.get('idInfoCourse')).toBe('5');
       expect(page.state.panelShown()).toBe(true);
       expect(fakes.loading.open).toBe(0);
@@ -326,7 +338,7 @@ describe('Tab1Page: the ride', () => {
       [404, 'Cette commande est introuvable.', 0],
     ])('answered %i shows the backend message and reads the ride %i time(s)', async (code, message, reads) => {
       const { page, el, render } = await askToCancel();
-      expect(page.rides.dataAnnulation()).toEqual({ idCourse: 5, rang: 1, idClient: 101 });
+      expect(page.state.panel().dataAnnulation).toEqual({ idCourse: 5, rang: 1, idClient: 101 });
       render();
       expect(el.querySelector('[data-testid="cancel-confirmation"]')?.textContent).toContain('Voulez-vous vraiment annuler cette commande ??');
       page.confirmationAnnule('confirmer');
@@ -353,7 +365,6 @@ describe('Tab1Page: the ride', () => {
   it('resumes a stored ride: both ride topics opened, no route drawn', async () => {
     await store.set('idInfoCourse', '9');
     const { page } = await open();
-    page.reprendreCourse(9);
     await tick(1000);
     expect(api.named('getInfoCourse')[0].args).toEqual([9]);
     expect(sse.opened).toEqual(expect.arrayContaining([TOPICS.clientAnnulation, TOPICS.paiement]));

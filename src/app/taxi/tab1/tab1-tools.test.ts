@@ -1,6 +1,6 @@
 import { DriverToolFakes, endedShift } from '../../../testing/driver-tools-fakes';
 import { MemoryStore, PlatformFakes } from '../../../testing/fakes';
-import { FakeApi, acceptFirstClient, client, openTaxi, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
+import { FakeApi, acceptFirstClient, client, openTaxi, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
 import { RideRecord } from '../../core/api.types';
 import { ShiftSummaryComponent } from '../shift/shift-summary.component';
 
@@ -74,7 +74,8 @@ describe('Tab1Page: the driver tools on the taxi screen', () => {
       const { page } = await openWithStatus(false);
       const going = page.activeService();
       await tick(0);
-      page.state.rideId.set(5);
+      ring(page);
+      page.repondreDemande(true);
       sheet.release(true);
       await going;
       expect(api.named('serviceTaxi')).toHaveLength(0);
@@ -201,7 +202,8 @@ describe('Tab1Page: the driver tools on the taxi screen', () => {
       await acceptFirstClient(api, page);
       render();
       expect(reads()).toBe(1);
-      await page.state.clear();
+      // The ride's last client leaves it: the duty panel comes back.
+      api.answer('getInfoCourse', { code: 200, data: null });
       render();
       expect(reads()).toBe(2);
     });

@@ -47,10 +47,13 @@ describe('Tab1Page', () => {
 
       open();
       await tick(0);
-      // The stored ride is looked up at once; step 1 is sent; step 2 waits on the device.
-      expect(log.filter((l) => l !== 'read idInfoCourse')).toEqual(['getStatutService', 'device']);
-      expect(log.filter((l) => l === 'read idInfoCourse')).toHaveLength(1);
-      log.splice(log.indexOf('read idInfoCourse'), 1);
+      // The stored ride and its unconfirmed acceptances are looked up at once; step 1 is sent; step 2 waits on the device.
+      const lookUp = ['read idInfoCourse', 'read acceptationsEnCours'];
+      expect(log.filter((l) => !lookUp.includes(l))).toEqual(['getStatutService', 'device']);
+      for (const read of lookUp) {
+        expect(log.filter((l) => l === read)).toHaveLength(1);
+        log.splice(log.indexOf(read), 1);
+      }
       await tick(5000);
       expect(log).toEqual(['getStatutService', 'device']);
 
@@ -157,23 +160,22 @@ describe('Tab1Page', () => {
     it('allows finishing at the first true upload answer and then stops watching', async () => {
       const { page } = open();
       await tick(0);
-      page.rides.notEnd.set(true);
+      const allow = vi.spyOn(page, 'autoriserFin');
       api.answer('updatePosition', { code: 201, data: false });
       await tick(5000);
-      expect(page.rides.canConfirmeEnd()).toBe(false);
+      expect(page.state.panel().canConfirmeEnd).toBe(false);
 
       await tick(55_000);
       expect(api.named('updatePosition')).toHaveLength(2);
       api.answer('updatePosition', { code: 201, data: true });
       expect(page.canEndCourse()).toBe(true);
       await tick(1000);
-      expect(page.rides.canConfirmeEnd()).toBe(true);
-      expect(page.rides.notEnd()).toBe(false);
+      expect(page.state.panel().canConfirmeEnd).toBe(true);
+      expect(page.state.panel().notEnd).toBe(false);
 
-      // Stopped: a later arrival popup is left alone even while canEndCourse stays true.
-      page.rides.notEnd.set(true);
+      // Stopped: nothing more is allowed even while canEndCourse stays true.
       await tick(3000);
-      expect(page.rides.notEnd()).toBe(true);
+      expect(allow).toHaveBeenCalledTimes(1);
     });
 
     it('uploads every 60 s whatever the duty status, and follows each answer', async () => {
@@ -322,8 +324,9 @@ describe('Tab1Page', () => {
   it('leads to the profile screen from the menu icon, even during a ride', async () => {
     const router = TestBed.inject(Router);
     const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
-    const { page, fixture, el } = open();
-    page.state.rideId.set(5);
+    await store.set('idInfoCourse', '5');
+    const { fixture, el } = open();
+    await vi.advanceTimersByTimeAsync(0);
     render(fixture);
     (el.querySelector('[data-testid="menu"]') as HTMLButtonElement).click();
     expect(go).toHaveBeenCalledWith('/profil');

@@ -1,9 +1,9 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { RideRequest } from '../../core/api.types';
+import { UserId } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { ExternalAppService } from '../../core/platform/external-app.service';
 import { GeolocationService } from '../../core/platform/geolocation.service';
@@ -22,15 +22,16 @@ import { RidePanelComponent, RideTab } from '../ride-panel/ride-panel.component'
 import { UpdateSheetComponent } from '../update-sheet/update-sheet.component';
 import { RideFlow } from '../ride/ride.flow';
 import { RequestFlow } from '../ride/request.flow';
-import { RideId, RideState } from '../ride/ride.state';
+import { RideState } from '../ride/ride.state';
 import { Scope, Timer } from '../ride/scope';
+import { RIDE_NOTICE } from '../taxi-rules';
 import { SOLDE_DELAY_MS } from './duty';
 import { DutyFlow } from './duty.flow';
-import { RESUME_DELAY_MS, UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl } from './position';
+import { UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl } from './position';
 import { PositionFlow } from './position.flow';
 import { IconComponent } from '../../core/ui/icon.component';
 
-export type { DataAnnulation } from '../ride/ride.flow';
+export type { DataAnnulation } from '../ride/ride.model';
 
 export { DEFAULT_POSITION } from './position.flow';
 
@@ -67,11 +68,12 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
 
+  readonly noticeTexts = RIDE_NOTICE;
   // The frame's popups
   readonly isPopupLocalisation = signal(false);
   readonly isPopupNetwork = signal(false);
   /** The duty panel shows only once it is known that no ride is in progress. */
-  readonly dutyShown = computed(() => !this.state.inProgress());
+  readonly dutyShown = this.state.dutyShown;
   // Map and position, owned by the position flow
   readonly canEndCourse = this.position.canEndCourse;
   readonly myPosition = this.position.myPosition;
@@ -98,13 +100,12 @@ export class Tab1Page implements OnInit, OnDestroy {
   private userIdTimer?: Timer;
   private finishTimer?: Timer;
   private checkingLocation = false;
-  private storedRide?: Promise<RideId | null>;
+  private storedRide?: Promise<void>;
   /** The toolkit has entered the screen once: later entries are returns to the tab. */
   private entered = false;
 
   constructor() {
     void this.storage.init();
-    this.requests.drawRoute = (from, to) => void this.traceRoute(from, to);
     // A ring is drawn in the event's own task, not a turn later (maybe a frame later); a local pass,
     // unlike ApplicationRef.tick(), may even run inside a tick. A failed draw never stops the ring.
     this.requests.drawNow = () => {
@@ -114,9 +115,14 @@ export class Tab1Page implements OnInit, OnDestroy {
         // Angular has reported it already, and the scheduled render draws the screen again.
       }
     };
-    this.rides.hooks = { newMap: () => void this.createMap(), refreshSolde: () => this.getSolde(), checkArrival: () => this.uploadPositionNow() };
+    this.rides.hooks = {
+      newMap: () => void this.createMap(),
+      refreshSolde: () => this.getSolde(),
+      drawRoute: (from, to) => void this.traceRoute(from, to),
+      checkArrival: () => this.uploadPositionNow(),
+    };
     // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
-    effect(() => this.tabLock.hold('taxi', this.requests.calling() || this.requests.lowBalance() || this.duty.showPopupMaj()));
+    effect(() => this.tabLock.hold('taxi', this.state.calling() || this.state.lowBalance() || this.duty.showPopupMaj()));
     // The cash meter's balance is read each time the duty panel shows: at opening and after a ride.
     effect(() => {
       if (this.dutyShown()) untracked(() => this.duty.getWalletSolde());
@@ -132,13 +138,13 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.entered = true;
   }
 
-  get idUser(): RideId | undefined {
+  get idUser(): UserId | undefined {
     return this.state.driverId();
   }
 
   ngOnInit(): void {
-    // Until the stored ride is known, neither panel may be used.
-    this.storedRide = this.state.check().catch(() => null);
+    // Until the stored ride is known, neither panel may be used, and no request is offered.
+    this.storedRide = this.rides.lookUp();
     this.position.attach(() => this.mapArea?.nativeElement, this.storedRide);
     void this.start();
   }
@@ -162,7 +168,6 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.userIdTimer = this.scope.every(TICK_MS, () => void this.readUserId());
     this.scope.after(WATCH_DELAY_MS, () => this.watchPosition());
     this.scope.every(UPLOAD_PERIOD_MS, () => this.reqUpdatePosition());
-    this.scope.after(RESUME_DELAY_MS, () => void this.checkStoredRide());
     this.finishTimer = this.scope.every(TICK_MS, () => this.watchFinish());
   }
 
@@ -269,88 +274,71 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.scope.add(this.sse.topic(TOPICS.demande, id).subscribe((event) => this.onDemande(event)));
   }
 
-  // Ride requests: handed to the request flow
+  // Ride requests and the ride in progress: each handler is one event of the ride
 
   onDemande(event: unknown): void {
-    this.requests.onDemande(event);
+    this.rides.dispatch({ type: 'request', event, now: Date.now() });
   }
   playAudio(): void {
     this.requests.playAudio();
   }
-  mercureAnnulationDemande(): void {
-    this.requests.mercureAnnulationDemande();
-  }
-  noResponse(request: RideRequest): void {
-    this.requests.noResponse(request);
-  }
-  repondreDemande(answer: boolean, request?: RideRequest): void {
-    this.requests.repondreDemande(answer, request);
+  repondreDemande(answer: boolean): void {
+    this.rides.dispatch({ type: 'answer', accept: answer });
   }
   /** "Recharger" of the low-balance popup. */
   gotoRecharger(): void {
-    this.requests.closeLowBalance();
+    this.rides.dispatch({ type: 'lowBalanceClosed' });
     this.goto('/tabs/tab2');
   }
-
-  // The ride in progress: handed to the ride flow
-
+  /** Reads the ride again, when there is one. */
   getInfosCourse(): void {
-    this.rides.getInfosCourse();
+    this.rides.dispatch({ type: 'refresh' });
+  }
+  /** "Réessayer" of the notice shown while the ride cannot be read or confirmed. */
+  reessayer(): void {
+    this.rides.dispatch({ type: 'retryNow' });
   }
   changeTab(tab: RideTab): void {
-    this.rides.tab.set(tab);
+    this.rides.dispatch({ type: 'tab', tab });
   }
   goToAnnulleCourse(idClient: number | string, rang: 1 | 2 | 3): void {
-    this.rides.goToAnnulleCourse(idClient, rang);
+    this.rides.dispatch({ type: 'cancelAsked', idClient, rang });
   }
   confirmationAnnule(choice: 'retour' | 'confirmer'): void {
-    this.rides.confirmationAnnule(choice);
+    this.rides.dispatch({ type: 'cancelChoice', confirm: choice === 'confirmer' });
   }
   doneAnnulation(): void {
-    this.rides.doneAnnulation();
+    this.confirmationAnnule('confirmer');
   }
   fermerMsgAnnulation(): void {
-    this.rides.fermerMsgAnnulation();
+    this.rides.dispatch({ type: 'cancelMessageClosed' });
   }
   fermerMsgPaiement(): void {
-    this.rides.fermerMsgPaiement();
+    this.rides.dispatch({ type: 'paymentMessageClosed' });
   }
   fermeCourse(): void {
-    this.rides.fermeCourse();
+    this.rides.dispatch({ type: 'terminer' });
+  }
+  closeNotEnd(): void {
+    this.rides.dispatch({ type: 'notEndClosed' });
   }
   confirmeTerminer(choice: 'oui' | 'non'): void {
-    this.rides.confirmeTerminer(choice);
-  }
-  mercurePaiement(): void {
-    this.rides.mercurePaiement();
-  }
-  mercureAnnulationByClient(): void {
-    this.rides.mercureAnnulationByClient();
-  }
-  /** A ride was stored when the screen opened: show it again, without its route. */
-  reprendreCourse(idInfoCourse?: unknown): void {
-    void idInfoCourse;
-    this.rides.reprendreCourse();
+    this.rides.dispatch({ type: 'finishChoice', yes: choice === 'oui' });
   }
   /** The backend has reported the driver at the last destination: finishing is allowed. */
   autoriserFin(): void {
-    this.rides.autoriserFin();
+    this.rides.dispatch({ type: 'finishAllowed' });
   }
 
   // Timers and helpers
 
   private async readUserId(): Promise<void> {
-    const id = await this.storage.getData<RideId>('idUser');
+    const id = await this.storage.getData<UserId>('idUser');
     // Two reads may overlap; only the first to find the id opens the topic.
     if (this.state.driverId() !== undefined || id === null || id === undefined || id === '' || this.scope.ended) return;
     this.state.driverId.set(id);
     this.scope.stop(this.userIdTimer);
     this.mercure();
-  }
-
-  private async checkStoredRide(): Promise<void> {
-    const id = await (this.storedRide ?? this.state.check());
-    if (id !== null && !this.scope.ended) this.reprendreCourse(id);
   }
 
   private watchFinish(): void {
