@@ -1,11 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, filter, merge, share } from 'rxjs';
+import { Observable, Subject, filter, merge, share, takeUntil } from 'rxjs';
 import { SETTINGS } from '../settings';
 import { DataUsageService } from '../data-usage/data-usage.service';
 import { AppStateService } from '../platform/app-state.service';
-import { EventSourceService, EventStream, STREAM_CLOSED } from '../platform/event-source.service';
+import { EventSourceService } from '../platform/event-source.service';
 import { NetworkService } from '../platform/network.service';
-import { HubAccess, HubTokenService } from './hub-token.service';
+import { ConnectionState } from './connection.state';
+import { HubStream, HubStreamHost } from './hub-stream';
+import { HubTokenService } from './hub-token.service';
+
+export { REOPEN_FIRST_DELAY_MS, REOPEN_MAX_DELAY_MS, withLastEventId } from './hub-stream';
 
 /** Topic paths of the hub; a topic's name is the base URL, the path and the driver's user id. */
 export const TOPICS = {
@@ -18,11 +22,8 @@ export const TOPICS = {
 
 export type TopicPath = (typeof TOPICS)[keyof typeof TOPICS];
 
-/** Wait before reopening a stream the client gave up on; doubles on each try up to the maximum. */
-export const REOPEN_FIRST_DELAY_MS = 1000;
-export const REOPEN_MAX_DELAY_MS = 30_000;
-/** How many delivered event ids each stream remembers, to drop an update the hub sends again. */
-const REMEMBERED_IDS = 200;
+/** Silence after which a stream is taken for dead: one and a half of the hub's heartbeats. */
+export const WATCHDOG_MS = SETTINGS.hubHeartbeatS * 1500;
 
 /** The subscription URL of a topic: the hub URL with one percent-encoded "topic" parameter. */
 export function topicUrl(path: string, userId: string | number): string {
@@ -30,14 +31,18 @@ export function topicUrl(path: string, userId: string | number): string {
   return `${SETTINGS.hubUrl}?topic=${encodeURIComponent(name)}`;
 }
 
-/** The same stream, asking the hub for what was published after the given event. */
-export function withLastEventId(url: string, lastEventId: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}lastEventID=${encodeURIComponent(lastEventId)}`;
+/** One topic's shared stream and the notices of its openings again. */
+interface Topic {
+  events: Observable<unknown>;
+  reopened: Subject<void>;
 }
 
 /**
- * The real-time channel. Each topic is opened at most once per run: every caller of
- * {@link topic} for the same topic shares one stream.
+ * The real-time channel. Each topic is opened at most once per session: every caller of
+ * {@link topic} for the same topic shares one stream, until {@link closeAll} ends them all.
+ *
+ * The driver's updates are private: with a subscriber token from the backend a stream carries it
+ * in a header; a backend without such tokens gets the anonymous stream it expects.
  */
 @Injectable({ providedIn: 'root' })
 export class SseService {
@@ -46,162 +51,89 @@ export class SseService {
   private readonly appState = inject(AppStateService);
   private readonly dataUsage = inject(DataUsageService);
   private readonly tokens = inject(HubTokenService);
-  private readonly open = new Map<string, Observable<unknown>>();
+  private readonly connection = inject(ConnectionState);
+  private readonly open = new Map<string, Topic>();
+  private readonly stalled = new Set<HubStream>();
+  private readonly ended = new Subject<void>();
+  private readonly host: HubStreamHost = {
+    open: (url, options) => this.eventSource.open(url, options),
+    access: (fresh) => this.tokens.access(fresh),
+    counted: (data, id) => this.dataUsage.streamEvent(data, id),
+    stalled: (stream, on) => {
+      if (on) this.stalled.add(stream);
+      else this.stalled.delete(stream);
+      this.connection.streamsStalled.set(this.stalled.size > 0);
+    },
+    watchdogMs: WATCHDOG_MS,
+  };
 
   /**
-   * The `data` text of each event of the stream at `url`.
-   *
-   * While a connection only drops, the EventSource reconnects by itself with Last-Event-ID. But it
-   * gives up for good on an answer such as 204, 502 or another content type, which a hub or proxy
-   * gives while restarting; a driver on duty would then miss every request for the rest of the day.
-   * So a stream given up on is opened again after a growing wait, and at once when the network
-   * comes back or the app returns to the foreground, carrying the last event id so that nothing
-   * published meanwhile is lost, and nothing delivered is delivered again.
-   *
-   * The driver's updates are private: with a subscriber token from the backend the stream carries
-   * it in a header; a backend without such tokens gets the anonymous stream it expects.
+   * The `data` text of each event of the stream at `url`; `reopened` is called each time the
+   * stream is live again after a drop, a failure or its watchdog, never at its first opening.
+   * A stream given up on is opened at once when the network comes back or the app returns to the
+   * foreground.
    */
-  getServerSentEvent(url: string): Observable<string> {
+  getServerSentEvent(url: string, reopened: () => void = () => undefined): Observable<string> {
     return new Observable<string>((subscriber) => {
-      const delivered = new RecentIds(REMEMBERED_IDS);
-      let lastEventId = '';
-      let delay = REOPEN_FIRST_DELAY_MS;
-      let failed = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      let source: EventStream | null = null;
-      /** Bumped by every connection attempt, so a token that arrives late opens nothing stale. */
-      let attempt = 0;
-      let waitingForToken = false;
-      /** The next attempt must ask for a new token: the hub refused the one it had. */
-      let needFresh = false;
-      /** A new token was fetched at once after a refusal, and the stream has not opened since. */
-      let refreshed = false;
-
-      const openWith = (access: HubAccess): void => {
-        const token = 'token' in access ? access.token : undefined;
-        const stream = this.eventSource.open(lastEventId ? withLastEventId(url, lastEventId) : url, token);
-        source = stream;
-        stream.onopen = () => {
-          failed = false;
-          refreshed = false;
-        };
-        stream.onerror = (event) => {
-          failed = true;
-          if (token && event?.code === 401) {
-            // The token ended with the session: ask for a new one once at once, then only after
-            // the usual growing wait. Never go on without one, where nothing private arrives.
-            needFresh = true;
-            if (refreshed) return reopenLater();
-            refreshed = true;
-            return reopen();
-          }
-          if (stream.readyState === STREAM_CLOSED) reopenLater();
-        };
-        stream.onmessage = (event) => {
-          this.dataUsage.streamEvent(event.data, event.lastEventId);
-          const id = event.lastEventId;
-          if (id) {
-            if (delivered.has(id)) return;
-            delivered.add(id);
-            lastEventId = id;
-          }
-          delay = REOPEN_FIRST_DELAY_MS;
-          subscriber.next(event.data);
-        };
-      };
-      const connect = (): void => {
-        failed = false;
-        const mine = ++attempt;
-        const access = this.tokens.access(needFresh);
-        needFresh = false;
-        if (!(access instanceof Promise)) return openWith(access);
-        waitingForToken = true;
-        access.then(
-          (got) => {
-            if (mine !== attempt) return;
-            waitingForToken = false;
-            openWith(got);
-          },
-          () => {
-            if (mine !== attempt) return;
-            waitingForToken = false;
-            failed = true;
-            reopenLater();
-          },
-        );
-      };
-      const stop = (): void => {
-        attempt++;
-        waitingForToken = false;
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
-        if (!source) return;
-        source.onopen = source.onerror = source.onmessage = null;
-        source.close();
-        source = null;
-      };
-      const reopen = (): void => {
-        stop();
-        connect();
-      };
-      function reopenLater(): void {
-        if (timer !== null) return;
-        const wait = delay;
-        delay = Math.min(delay * 2, REOPEN_MAX_DELAY_MS);
-        timer = setTimeout(reopen, wait);
-      }
-
-      connect();
-      const wake = merge(this.network.changes().pipe(filter((connected) => connected)), this.appState.resumed()).subscribe(() => {
-        if (waitingForToken) return;
-        if (!source || source.readyState === STREAM_CLOSED || failed) reopen();
-      });
+      const stream = new HubStream(url, this.host, { data: (text) => subscriber.next(text), reopened });
+      stream.start();
+      const wake = merge(this.network.changes().pipe(filter((connected) => connected)), this.appState.resumed()).subscribe(() => stream.wake());
       return () => {
         wake.unsubscribe();
-        stop();
+        stream.end();
       };
-    });
+    }).pipe(takeUntil(this.ended));
   }
 
   /** The parsed JSON of each event of a driver's topic; an event whose data is not JSON is dropped. */
   topic(path: TopicPath, userId: string | number): Observable<unknown> {
-    const url = topicUrl(path, userId);
-    let stream = this.open.get(url);
-    if (!stream) {
-      stream = new Observable<unknown>((subscriber) =>
-        this.getServerSentEvent(url).subscribe((data) => {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(data);
-          } catch {
-            return;
-          }
-          subscriber.next(parsed);
-        }),
-      ).pipe(share());
-      this.open.set(url, stream);
-    }
-    return stream;
+    return this.entry(path, userId).events;
   }
 
-  /** The topic URLs opened so far in this run. */
+  /**
+   * Each time a driver's topic is live again after a drop, a failure or its watchdog (never at its
+   * first opening): what was published meanwhile has been asked for again, but a listener that
+   * holds state from the topic should read it again too.
+   */
+  reopened(path: TopicPath, userId: string | number): Observable<void> {
+    return this.entry(path, userId).reopened.asObservable();
+  }
+
+  /** Ends every stream and forgets every topic: a driver's session is over. */
+  closeAll(): void {
+    const topics = [...this.open.values()];
+    this.open.clear();
+    this.ended.next();
+    for (const topic of topics) topic.reopened.complete();
+  }
+
+  /** The topic URLs opened so far in this session. */
   get openTopics(): string[] {
     return [...this.open.keys()];
   }
-}
 
-/** A bounded memory of ids: the oldest is forgotten once the limit is reached. */
-class RecentIds {
-  private readonly ids = new Set<string>();
-
-  constructor(private readonly limit: number) {}
-
-  has(id: string): boolean {
-    return this.ids.has(id);
-  }
-
-  add(id: string): void {
-    this.ids.add(id);
-    if (this.ids.size > this.limit) this.ids.delete(this.ids.values().next().value as string);
+  private entry(path: TopicPath, userId: string | number): Topic {
+    const url = topicUrl(path, userId);
+    let topic = this.open.get(url);
+    if (!topic) {
+      const reopened = new Subject<void>();
+      const events = new Observable<unknown>((subscriber) =>
+        this.getServerSentEvent(url, () => reopened.next()).subscribe({
+          next: (data) => {
+            let parsed: unknown;
+            try {
+              parsed = JSON.parse(data);
+            } catch {
+              return;
+            }
+            subscriber.next(parsed);
+          },
+          complete: () => subscriber.complete(),
+        }),
+      ).pipe(share());
+      topic = { events, reopened };
+      this.open.set(url, topic);
+    }
+    return topic;
   }
 }
