@@ -57,4 +57,23 @@ describe('HubTokenService', () => {
     await tokens.access();
     await expect(tokens.access(true)).rejects.toBeDefined();
   });
+
+  it('asks the backend again after a reset, and may then be anonymous again', async () => {
+    answers = [token('driver-a'), status(404)];
+    await tokens.access();
+    tokens.reset();
+    expect(tokens.access()).toBeInstanceOf(Promise);
+    await expect(tokens.access()).resolves.toEqual({ anonymous: true });
+    expect(calls).toBe(2);
+  });
+
+  it('keeps nothing of a token on its way when reset', async () => {
+    let give!: (answer: unknown) => void;
+    answers = [() => new Observable((s) => void (give = (a) => (s.next(a), s.complete()))), token('driver-b')];
+    const asking = tokens.access();
+    tokens.reset();
+    give({ code: 200, data: { token: 'driver-a' } });
+    await expect(asking).resolves.toEqual({ token: 'driver-a' });
+    await expect(tokens.access()).resolves.toEqual({ token: 'driver-b' });
+  });
 });

@@ -44,6 +44,13 @@ export class HubTokenService {
     return this.current;
   }
 
+  /** Forgets the token and that one was had: the session it came with has ended. */
+  reset(): void {
+    this.current = null;
+    this.known = null;
+    this.hadToken = false;
+  }
+
   private async ask(): Promise<HubAccess> {
     let token: unknown;
     try {
