@@ -4,8 +4,18 @@ import { DRIVER_MARKER, LatLng, MAP_ZOOM, ROUTE_LINE, TaxiMap } from './map.type
 
 let configured = false;
 
-/** The map with a Google key: the style of the build, the same marker, driving directions. */
-export async function createGoogleMap(element: HTMLElement, centre: LatLng, markerAt: LatLng, key: string, mapId: string): Promise<TaxiMap> {
+/**
+ * The map with a Google key: the style of the build, the same marker, driving directions. Once
+ * `abandoned` is aborted it rejects instead of drawing: another map may hold the element by then.
+ */
+export async function createGoogleMap(
+  element: HTMLElement,
+  centre: LatLng,
+  markerAt: LatLng,
+  key: string,
+  mapId: string,
+  abandoned?: AbortSignal,
+): Promise<TaxiMap> {
   if (!configured) {
     setOptions({ key, v: 'weekly' });
     configured = true;
@@ -16,6 +26,7 @@ export async function createGoogleMap(element: HTMLElement, centre: LatLng, mark
     importLibrary('routes'),
     importLibrary('core'),
   ]);
+  abandoned?.throwIfAborted();
   const map = new Map(element, {
     center: centre,
     zoom: MAP_ZOOM,

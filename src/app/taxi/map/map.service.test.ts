@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore, provideMemoryStores } from '../../../testing/fakes';
 import { LOW_DATA_KEY, LowDataService } from '../../core/data-usage/low-data.service';
-import { MapService } from './map.service';
+import { GOOGLE_MAPS, GOOGLE_MAPS_WAIT_MS, GoogleMapLoader, MapService } from './map.service';
+import { TaxiMap } from './map.types';
 
 describe('MapService in low-data mode', () => {
   let element: HTMLElement;
@@ -33,5 +34,108 @@ describe('MapService in low-data mode', () => {
     expect(element.getAttribute('data-tiles')).toBe('on');
     expect(tiles()).toBeGreaterThan(0);
     map.destroy();
+  });
+});
+
+/** One Google load the test settles, with the signal the service gives up through. */
+interface GoogleLoad {
+  abandoned: AbortSignal;
+  arrive(map: TaxiMap): void;
+  fail(): void;
+}
+
+/** A Google map that only counts how often it was removed. */
+function googleMap(): TaxiMap & { destroyed: number } {
+  const map = {
+    destroyed: 0,
+    marker: () => undefined,
+    recentre: () => undefined,
+    route: async () => true,
+    fit: () => undefined,
+    destroy: () => void map.destroyed++,
+  };
+  return map;
+}
+
+describe('MapService with a Google key', () => {
+  const centre = { lat: 14.69, lng: -17.44 };
+  const markerAt = { lat: 14.7, lng: -17.45 };
+  let element: HTMLElement;
+  let loads: GoogleLoad[];
+  let drawn: TaxiMap | undefined;
+
+  beforeAll(async () => {
+    // Fetched once with real timers, so the fallback's own import does not wait on them.
+    await import('./leaflet-map');
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    element = document.createElement('div');
+    Object.defineProperties(element, { clientWidth: { value: 400 }, clientHeight: { value: 600 } });
+    document.body.appendChild(element);
+    loads = [];
+    const load: GoogleMapLoader = (_element, _centre, _markerAt, abandoned) =>
+      new Promise((resolve, reject) => loads.push({ abandoned, arrive: resolve, fail: () => reject(new Error('script error')) }));
+    TestBed.configureTestingModule({ providers: [...provideMemoryStores(), { provide: GOOGLE_MAPS, useValue: load }] });
+    drawn = undefined;
+    void TestBed.inject(MapService)
+      .createMap(element, centre, markerAt)
+      .then((map) => (drawn = map));
+  });
+
+  afterEach(() => {
+    drawn?.destroy();
+    element.remove();
+    vi.useRealTimers();
+  });
+
+  function leafletDrawn(): boolean {
+    return element.classList.contains('leaflet-container');
+  }
+
+  it('waits the whole wait for Google, then draws Leaflet in the same element with the marker', async () => {
+    await vi.advanceTimersByTimeAsync(GOOGLE_MAPS_WAIT_MS);
+    expect(loads).toHaveLength(1);
+    expect(drawn).toBeUndefined();
+    expect(loads[0].abandoned.aborted).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads[0].abandoned.aborted).toBe(true);
+    expect(drawn).toBeDefined();
+    expect(leafletDrawn()).toBe(true);
+    expect(element.querySelector('[data-testid="driver-marker"]')?.getAttribute('data-position')).toBe('14.7,-17.45');
+  });
+
+  it('removes a Google map that arrives after the fallback, and keeps Leaflet', async () => {
+    await vi.advanceTimersByTimeAsync(GOOGLE_MAPS_WAIT_MS + 1);
+    const late = googleMap();
+    loads[0].arrive(late);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.destroyed).toBe(1);
+    expect(drawn).not.toBe(late);
+    expect(leafletDrawn()).toBe(true);
+  });
+
+  it('falls back to Leaflet at once when the library fails to load', async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    loads[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(leafletDrawn()).toBe(true);
+    expect(drawn).toBeDefined();
+    // Nothing is left waiting for the library.
+    await vi.advanceTimersByTimeAsync(GOOGLE_MAPS_WAIT_MS + 1);
+    expect(loads[0].abandoned.aborted).toBe(false);
+  });
+
+  it('keeps a Google map that arrives at the end of the wait', async () => {
+    await vi.advanceTimersByTimeAsync(GOOGLE_MAPS_WAIT_MS);
+    const google = googleMap();
+    loads[0].arrive(google);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn).toBe(google);
+    expect(loads[0].abandoned.aborted).toBe(false);
+    expect(google.destroyed).toBe(0);
+    expect(leafletDrawn()).toBe(false);
   });
 });

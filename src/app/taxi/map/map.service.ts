@@ -1,4 +1,4 @@
-import { Injectable, Injector, effect, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, effect, inject } from '@angular/core';
 import { LowDataService } from '../../core/data-usage/low-data.service';
 import { SETTINGS } from '../../core/settings';
 import { LatLng, TaxiMap } from './map.types';
@@ -7,9 +7,26 @@ import { LatLng, TaxiMap } from './map.types';
 // libraries' own files need not import the service that loads them.
 export type { LatLng, TaxiMap } from './map.types';
 
+/** How long the Google library gets to load: on a stalled link its loader would wait for ever. */
+export const GOOGLE_MAPS_WAIT_MS = 10_000;
+
+/** Draws a Google map in an element; must not draw once `abandoned` is aborted. */
+export type GoogleMapLoader = (element: HTMLElement, centre: LatLng, markerAt: LatLng, abandoned: AbortSignal) => Promise<TaxiMap>;
+
+async function loadGoogleMap(element: HTMLElement, centre: LatLng, markerAt: LatLng, abandoned: AbortSignal): Promise<TaxiMap> {
+  const { createGoogleMap } = await import('./google-map');
+  return createGoogleMap(element, centre, markerAt, SETTINGS.mapsApiKey, SETTINGS.mapId, abandoned);
+}
+
+/** The build's Google Maps, or null when the build has no key; tests give their own. */
+export const GOOGLE_MAPS = new InjectionToken<GoogleMapLoader | null>('Google Maps', {
+  factory: () => (SETTINGS.mapsApiKey ? loadGoogleMap : null),
+});
+
 /**
  * Draws the taxi screen's map: Google Maps when the build has a key, OpenStreetMap through
- * Leaflet otherwise. Either library is loaded only when the first map is made. In low-data mode
+ * Leaflet otherwise. Either library is loaded only when the first map is made. A Google library
+ * that fails or takes longer than GOOGLE_MAPS_WAIT_MS leaves the map to Leaflet. In low-data mode
  * the map is Leaflet without tiles: the marker on a plain background, nothing downloaded; a
  * Leaflet map drops or takes back its tiles as soon as the mode changes.
  */
@@ -17,12 +34,13 @@ export type { LatLng, TaxiMap } from './map.types';
 export class MapService {
   private readonly lowData = inject(LowDataService);
   private readonly injector = inject(Injector);
+  private readonly google = inject(GOOGLE_MAPS);
 
   async createMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap> {
     await this.lowData.ready;
-    if (SETTINGS.mapsApiKey && !this.lowData.on()) {
-      const { createGoogleMap } = await import('./google-map');
-      return createGoogleMap(element, centre, markerAt, SETTINGS.mapsApiKey, SETTINGS.mapId);
+    if (this.google && !this.lowData.on()) {
+      const map = await googleInTime(this.google, element, centre, markerAt);
+      if (map) return map;
     }
     const { createLeafletMap } = await import('./leaflet-map');
     const map = createLeafletMap(element, centre, markerAt, !this.lowData.on());
@@ -35,4 +53,27 @@ export class MapService {
       },
     };
   }
+}
+
+/** The Google map, or null when it failed or missed its time; one that comes later is removed unseen. */
+function googleInTime(load: GoogleMapLoader, element: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap | null> {
+  const abandoned = new AbortController();
+  return new Promise((resolve) => {
+    // The library has the whole wait: it loses only once the wait is past.
+    const timer = setTimeout(() => {
+      abandoned.abort();
+      resolve(null);
+    }, GOOGLE_MAPS_WAIT_MS + 1);
+    load(element, centre, markerAt, abandoned.signal).then(
+      (map) => {
+        clearTimeout(timer);
+        if (abandoned.signal.aborted) map.destroy();
+        else resolve(map);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
 }
