@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { StorageService } from './storage.service';
+import { DriverSession } from './driver-session.service';
 
 export const SESSION_ENDED = 'Votre session a expiré. Veuillez vous reconnecter.';
 
@@ -11,7 +11,7 @@ export const SESSION_ENDED = 'Votre session a expiré. Veuillez vous reconnecter
  */
 @Injectable({ providedIn: 'root' })
 export class SessionEndService {
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(DriverSession);
   // The router pulls in the screens, which pull in the API: looked up when first needed.
   private readonly injector = inject(Injector);
   private ending = false;
@@ -22,8 +22,7 @@ export class SessionEndService {
   async end(): Promise<void> {
     if (this.ending) return;
     this.ending = true;
-    await this.storage.init();
-    await Promise.all([this.storage.remove('key'), this.storage.remove('token')]);
+    await this.session.end('credentials');
     this.message.set(SESSION_ENDED);
     // A failed navigation leaves the driver where they are, signed out all the same.
     await this.injector.get(Router).navigateByUrl('/login').catch(() => false);

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { JsonRecord } from '../core/api.types';
+import { DriverSession } from '../core/driver-session.service';
 import { StorageService } from '../core/storage.service';
 import { paymentOutcome } from './wallet-rules';
 
@@ -33,6 +34,17 @@ export class PendingTopUps {
   private loaded?: Promise<void>;
   /** Asked about right now: a second opening of the wallet does not ask twice. */
   private readonly asking = new Set<string>();
+  /** Bumped when the driver's session ends: an answer about the former driver's top-up then does nothing. */
+  private session = 0;
+
+  constructor() {
+    inject(DriverSession).onEnd(() => {
+      this.session++;
+      this.loaded = undefined;
+      this.asking.clear();
+      this.list.set([]);
+    });
+  }
 
   load(): Promise<void> {
     this.loaded ??= (async () => {
@@ -69,9 +81,12 @@ export class PendingTopUps {
 
   private async finish(topUp: RememberedTopUp): Promise<string | null> {
     const key = String(topUp.idTrans);
+    const session = this.session;
     this.asking.add(key);
     try {
       const answer = await firstValueFrom(this.api.payeWaveCallback<JsonRecord>({ id: topUp.idTrans })).catch(() => null);
+      // Never deposited into the account of whoever signed in meanwhile.
+      if (session !== this.session) return null;
       const outcome = paymentOutcome(answer?.['data']?.status);
       if (outcome === 'failed') await this.forget(topUp.idTrans);
       if (outcome === 'waiting' && Date.now() - topUp.since > FORGET_AFTER_MS) await this.forget(topUp.idTrans);
@@ -82,7 +97,7 @@ export class PendingTopUps {
       await this.forget(topUp.idTrans);
       return topUp.montant;
     } finally {
-      this.asking.delete(key);
+      if (session === this.session) this.asking.delete(key);
     }
   }
 

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { PlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { PENDING_PHONE_KEY } from '../phone/phone.page';
 import { CHECK_ERROR, OtpPage, VERIFIED } from './otp.page';
@@ -122,8 +123,10 @@ describe('OtpPage', () => {
     expect(fakes.loading.open).toBe(0);
   });
 
-  it('on the change-of-number road, a success records the number, clears the store and "Fermer" opens "/login"', async () => {
+  it('on the change-of-number road, a success ends the session, records the number and "Fermer" opens "/login"', async () => {
     await signIn();
+    const ended = vi.fn();
+    TestBed.inject(DriverSession).onEnd(ended);
     const page = await open();
     page.onOtpChange(12345);
     page.onSubmit();
@@ -133,6 +136,7 @@ describe('OtpPage', () => {
     api.change$.next({ status: 1, data: { message: 'Numéro modifié' } });
     await flush();
     expect(page.messagePopup()).toBe('Numéro modifié');
+    expect(ended).toHaveBeenCalledTimes(1);
     expect(await storage.getData('token')).toBeNull();
     expect(await storage.getData('key')).toBeNull();
     expect(await storage.getData('phone')).toBe('+221771234567');

@@ -15,6 +15,7 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { reasonOf } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
@@ -36,6 +37,7 @@ const NUMBER_CHANGED = 'Votre numéro de téléphone a été modifié avec succ�
 export class OtpPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(DriverSession);
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
 
@@ -136,7 +138,7 @@ export class OtpPage implements OnInit, OnDestroy {
           if (answer?.status === 1) {
             // The old number's token and password no longer fit: the driver signs in again. Only
             // now does the new number become the driver's.
-            await this.storage.clear();
+            await this.session.end();
             await this.storage.setData('phone', telephone);
             this.imgPopup.set('succes');
           }

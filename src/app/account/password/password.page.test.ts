@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { MemoryStore, PlatformFakes, provideMemoryStores } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { PASSWORD_ERROR, PasswordPage } from './password.page';
 
@@ -139,13 +140,16 @@ describe('PasswordPage', () => {
   it.each([
     ['a success', (a: FakeApi) => a.answer$.next({ status: 1, data: { message: 'ok' } })],
     ['an error', (a: FakeApi) => a.answer$.error(new ApiError(500))],
-  ])('"Fermer" after %s ends on "/login" with an empty store', async (_case, settle) => {
+  ])('"Fermer" after %s ends the session and lands on "/login" with an empty store', async (_case, settle) => {
+    const ended = vi.fn();
+    TestBed.inject(DriverSession).onEnd(ended);
     await changeTo('neuf');
     settle(api);
     await flush();
     await page.onClose();
     expect(page.isPopup()).toBe(false);
     expect(navigate).toHaveBeenCalledWith('/login');
+    expect(ended).toHaveBeenCalledTimes(1);
     expect([...plain.entries.keys(), ...secure.entries.keys()]).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { errorMessage } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
@@ -33,6 +34,7 @@ type PasswordField = 'oldPassword' | 'newPassword';
 export class PasswordPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(DriverSession);
   private readonly router = inject(Router);
   private readonly loading = inject(LoadingService);
 
@@ -110,7 +112,7 @@ export class PasswordPage implements OnInit, OnDestroy {
   /** Whatever the answer, the driver signs in again on the login screen. */
   async onClose(): Promise<void> {
     this.isPopup.set(false);
-    await this.storage.clear();
+    await this.session.end();
     await this.router.navigateByUrl('/login');
   }
 

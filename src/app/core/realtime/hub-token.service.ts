@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiError } from '../api-error';
 import { ApiService } from '../api.service';
+import { DriverSession } from '../driver-session.service';
 
 /** How to subscribe: with the driver's subscriber token, or anonymously. */
 export type HubAccess = { token: string } | { anonymous: true };
@@ -20,6 +21,10 @@ export class HubTokenService {
   private current: Promise<HubAccess> | null = null;
   private known: HubAccess | null = null;
   private hadToken = false;
+
+  constructor() {
+    inject(DriverSession).onEnd(() => this.reset());
+  }
 
   /**
    * The access to use; `fresh` asks the backend again (after the hub refused the token). Once

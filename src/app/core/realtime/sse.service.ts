@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, filter, merge, share, takeUntil } from 'rxjs';
+import { DriverSession } from '../driver-session.service';
 import { SETTINGS } from '../settings';
 import { DataUsageService } from '../data-usage/data-usage.service';
 import { AppStateService } from '../platform/app-state.service';
@@ -66,6 +67,10 @@ export class SseService {
     },
     watchdogMs: WATCHDOG_MS,
   };
+
+  constructor() {
+    inject(DriverSession).onEnd(() => this.closeAll());
+  }
 
   /**
    * The `data` text of each event of the stream at `url`; `reopened` is called each time the

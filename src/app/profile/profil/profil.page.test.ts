@@ -6,6 +6,7 @@ import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { CameraService } from '../../core/platform/camera.service';
 import { PictureService } from '../../core/platform/picture.service';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { DELETE_FAILED, LOGOUT_DELAY_MS, ProfilPage, RIDE_IN_PROGRESS, UPLOAD_FAILED } from './profil.page';
 
@@ -149,11 +150,14 @@ describe('ProfilPage', () => {
       expect(fakes.reload.restarts).toBe(0);
     });
 
-    it('clears the store at once, then goes to the root and restarts the app 500 ms later', async () => {
+    it('ends the session at once, then goes to the root and restarts the app 500 ms later', async () => {
       vi.useFakeTimers();
+      const ended = vi.fn();
+      TestBed.inject(DriverSession).onEnd(ended);
       page.showModal();
       await page.logout();
       expect(page.ismodal()).toBe(false);
+      expect(ended).toHaveBeenCalledTimes(1);
       expect(await storage.isAuthenticated()).toBe(false);
       expect(Object.values(await stored()).every((v) => v === null)).toBe(true);
 
@@ -175,6 +179,8 @@ describe('ProfilPage', () => {
       ['failing with an HTTP error that explains itself', throwError(() => new ApiError(500, { data: { message: 'interne' } })), false, 'interne'],
       ['failing with an HTTP error without a text', throwError(() => new ApiError(502)), false, DELETE_FAILED],
     ])('%s', async (_case, answer, deleted, message) => {
+      const ended = vi.fn();
+      TestBed.inject(DriverSession).onEnd(ended);
       api.deletion = answer;
       page.showSupp();
       page.deleteAccount();
@@ -187,6 +193,7 @@ describe('ProfilPage', () => {
         typeResult: deleted,
         messagePopup: message,
       });
+      expect(ended).toHaveBeenCalledTimes(deleted ? 1 : 0);
       if (deleted) {
         expect(await storage.isAuthenticated()).toBe(false);
         // The message is read first: only its "Fermer" leads to the start.

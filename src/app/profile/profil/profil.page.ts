@@ -26,6 +26,7 @@ import { inFlight } from '../../core/in-flight';
 import { CameraService } from '../../core/platform/camera.service';
 import { PictureService } from '../../core/platform/picture.service';
 import { ReloadService } from '../../core/platform/reload.service';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
@@ -51,6 +52,7 @@ export const LOGOUT_DELAY_MS = 500;
 export class ProfilPage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(DriverSession);
   private readonly router = inject(Router);
   private readonly camera = inject(CameraService);
   private readonly pictures = inject(PictureService);
@@ -190,7 +192,7 @@ export class ProfilPage implements OnDestroy {
       return;
     }
     this.ismodal.set(false);
-    await this.storage.clear();
+    await this.session.end();
     clearTimeout(this.logoutTimer);
     this.logoutTimer = setTimeout(() => {
       this.logoutTimer = undefined;
@@ -222,7 +224,7 @@ export class ProfilPage implements OnDestroy {
           // The driver reads the message first; its "Fermer" leads to the start of the app.
           this.deleted = true;
           this.showResult(true, message);
-          void this.storage.clear();
+          void this.session.end();
         },
         error: (err: unknown) => {
           overlay.close();
@@ -234,7 +236,7 @@ export class ProfilPage implements OnDestroy {
 
   onClose(): void {
     this.isPopup.set(false);
-    if (this.deleted) void this.storage.clear().then(() => this.router.navigateByUrl(''));
+    if (this.deleted) void this.session.end().then(() => this.router.navigateByUrl(''));
   }
 
   private showLoading(): LoadingHandle {

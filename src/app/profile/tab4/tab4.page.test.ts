@@ -5,6 +5,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { STATUS_PATH, Tab4Page } from './tab4.page';
 
@@ -54,6 +55,17 @@ describe('Tab4Page', () => {
     reply.complete();
     page.onToggle(false);
     expect(sent).toHaveLength(2);
+  });
+
+  it('signing out ends the driver\'s session, then opens the start of the app without a reload', async () => {
+    const ended = vi.fn();
+    TestBed.inject(DriverSession).onEnd(ended);
+    page.showModal();
+    await page.logout();
+    expect(page.ismodal()).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(await TestBed.inject(StorageService).getData('enService')).toBeNull();
+    expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('');
   });
 });
 

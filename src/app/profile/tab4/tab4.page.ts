@@ -10,6 +10,7 @@ import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { LowDataService } from '../../core/data-usage/low-data.service';
 import { inFlight } from '../../core/in-flight';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
@@ -41,6 +42,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
 export class Tab4Page implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(DriverSession);
   private readonly router = inject(Router);
   private readonly dutyCheck = inject(DutyCheckService);
   readonly lowData = inject(LowDataService);
@@ -116,7 +118,7 @@ export class Tab4Page implements OnDestroy {
 
   async logout(): Promise<void> {
     this.ismodal.set(false);
-    await this.storage.clear();
+    await this.session.end();
     await this.router.navigateByUrl('');
   }
 }
