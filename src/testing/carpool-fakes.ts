@@ -67,9 +67,14 @@ export class FakeCarpoolApi {
 export class FakeSse {
   readonly opened: Array<{ path: string; userId: string | number }> = [];
   readonly events = new Subject<unknown>();
+  /** The topic opened again after a drop, as the hub's client tells it. */
+  readonly reopens = new Subject<void>();
   topic(path: string, userId: string | number): Observable<unknown> {
     this.opened.push({ path, userId });
     return this.events.asObservable();
+  }
+  reopened(): Observable<void> {
+    return this.reopens.asObservable();
   }
 }
 

@@ -65,6 +65,20 @@ describe('NotificationsState', () => {
     expect(bed.api.callsOf('detailAnnonce')).toEqual([]);
   });
 
+  it('reads the count again each time the stream is open again after a drop, and no more once the screen is gone', async () => {
+    vi.useFakeTimers();
+    bed.plain.entries.set('idUser', '42');
+    state.waitForUser();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bed.api.callsOf('getNbNotification')).toEqual([]);
+    bed.sse.reopens.next();
+    bed.api.answer('getNbNotification', { code: 200, data: { nb: 2 } });
+    expect(snapshot(state)).toMatchObject({ nbNotif: 2, isNotif: true });
+    state.ngOnDestroy();
+    bed.sse.reopens.next();
+    expect(bed.api.callsOf('getNbNotification')).toHaveLength(1);
+  });
+
   it('an event while a detail is open brings the passenger\'s payment into it', async () => {
     vi.useFakeTimers();
     bed.plain.entries.set('idUser', '42');

@@ -110,6 +110,8 @@ export class NotificationsState implements OnDestroy {
       // A payment or a new booking changes the open detail too.
       this.annonces.refreshDetail();
     });
+    // Back after a drop: the hub may not have kept all that came meanwhile, so the count is read again.
+    this.realtime.add(this.sse.reopened(TOPICS.notification, idUser).subscribe(() => this.getNbNotifi()));
   }
 
   ngOnDestroy(): void {
