@@ -29,9 +29,9 @@ export class PendingCall {
     this.subject.complete();
   }
 
-  fail(status = 0, body: JsonRecord | null = null): void {
+  fail(status = 0, body: JsonRecord | null = null, offline = false): void {
     this.settled = true;
-    this.subject.error(new ApiError(status, body));
+    this.subject.error(new ApiError(status, body, offline));
   }
 }
 

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, throwError, timeout } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap, throwError, timeout } from 'rxjs';
 import { ApiError } from './api-error';
 import {
   AccountAnswer,
@@ -16,6 +16,8 @@ import {
   TaxiAnswer,
   UserInfo,
 } from './api.types';
+import { NetworkService } from './platform/network.service';
+import { ConnectionState } from './realtime/connection.state';
 import { SETTINGS } from './settings';
 
 /** A dead 3G link must not keep a screen's overlay up for ever. */
@@ -25,12 +27,15 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 /**
  * The one client of the backend. Each operation is one request: the parsed JSON answer reaches
  * the subscriber's `next`, anything else (HTTP error, transport failure, time-out, a body that is
- * not a JSON object) reaches its `error` as an {@link ApiError}. Paths are appended to the base
- * URL as they stand.
+ * not a JSON object) reaches its `error` as an {@link ApiError}. While the phone reports no
+ * network a request is not sent at all and fails at once, so no overlay waits for a time-out.
+ * Paths are appended to the base URL as they stand.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
+  private readonly network = inject(NetworkService);
+  private readonly connection = inject(ConnectionState);
   readonly baseUrl: string = SETTINGS.apiBaseUrl;
 
   // Onboarding and credentials
@@ -205,7 +210,7 @@ export class ApiService {
   }
 
   private send<T>(request: Observable<T>, limit = REQUEST_TIMEOUT_MS): Observable<T> {
-    return request.pipe(
+    return this.whenOnline(request).pipe(
       timeout({ first: limit }),
       map((body) => {
         // An empty 200 parses to null: the caller could only crash on it, so it is an error.
@@ -214,5 +219,24 @@ export class ApiService {
       }),
       catchError((err: unknown) => throwError(() => ApiError.from(err))),
     );
+  }
+
+  /**
+   * Holds a request back while the phone reports no network. A report of no network is never
+   * trusted as it stands: the platform is asked again at each request, and a phone found
+   * connected clears it, so a missed change cannot keep the app from the backend.
+   */
+  private whenOnline<T>(request: Observable<T>): Observable<T> {
+    return defer(() => {
+      if (!this.connection.offline()) return request;
+      // A platform that cannot tell is no reason to stop the driver.
+      return from(this.network.isConnected().catch(() => true)).pipe(
+        switchMap((connected) => {
+          if (!connected) throw ApiError.offline();
+          this.connection.offline.set(false);
+          return request;
+        }),
+      );
+    });
   }
 }

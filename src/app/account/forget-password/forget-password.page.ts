@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { errorMessage } from '../../core/api-error';
+import { offlineOr, reasonOf } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
 import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
@@ -143,13 +143,13 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
             this.temporaryCode.set(answer.data?.data);
             this.isValidPhone.set(true);
           } else if (answer?.status === 0 && answer.code === 500) {
-            this.showPopup(answer.data?.message || RESET_ERROR);
+            this.showPopup(reasonOf(answer, RESET_ERROR));
           }
         },
-        error: () => {
+        error: (err: unknown) => {
           this.overlay?.close();
           this.isLoading.set(false);
-          this.showPopup(RESET_ERROR);
+          this.showPopup(offlineOr(err, RESET_ERROR));
         },
       }),
     );
@@ -205,12 +205,12 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
           this.resetting = false;
           if (answer?.status !== 1 && !this.hasLocalCode()) return this.codeRefused(answer?.data?.message);
           this.initForm();
-          this.showPopup(answer?.data?.message || RESET_ERROR);
+          this.showPopup(reasonOf(answer, RESET_ERROR));
         },
         error: (err: unknown) => {
           this.overlay?.close();
           this.resetting = false;
-          this.showPopup(errorMessage(err) ?? RESET_ERROR);
+          this.showPopup(reasonOf(err, RESET_ERROR));
         },
       }),
     );

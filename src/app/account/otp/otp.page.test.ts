@@ -149,7 +149,8 @@ describe('OtpPage', () => {
 
   it.each([
     ['a refusal', (a: FakeApi) => a.change$.next({ status: 0, data: { message: 'Numéro déjà utilisé' } }), 'Numéro déjà utilisé'],
-    ['an error with a text', (a: FakeApi) => a.change$.error(new ApiError(403, { data: { message: 'Accès refusé' } })), 'Accès refusé'],
+    ['an error with a text', (a: FakeApi) => a.change$.error(new ApiError(409, { data: { message: 'Numéro déjà utilisé' } })), 'Numéro déjà utilisé'],
+    ["a 403 whose text is not the driver's", (a: FakeApi) => a.change$.error(new ApiError(403, { data: { message: 'Access Denied.' } })), CHECK_ERROR],
     ['an error without text', (a: FakeApi) => a.change$.error(new ApiError(0)), CHECK_ERROR],
   ])('a change of number that meets %s keeps the store and "Fermer" only hides the popup', async (_case, settle, message) => {
     await signIn();

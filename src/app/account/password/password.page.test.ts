@@ -126,7 +126,8 @@ describe('PasswordPage', () => {
   });
 
   it.each([
-    ['an error with a text', new ApiError(403, { data: { message: 'Accès refusé' } }), 'Accès refusé'],
+    ['an error with a text', new ApiError(400, { data: { message: 'Mot de passe trop court' } }), 'Mot de passe trop court'],
+    ["a 403 whose text is not the driver's", new ApiError(403, { data: { message: 'Access Denied.' } }), PASSWORD_ERROR],
     ['an error without text', new ApiError(0), PASSWORD_ERROR],
   ])('%s shows its message and keeps the old password', async (_case, err, message) => {
     await changeTo('neuf');

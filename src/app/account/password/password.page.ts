@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { errorMessage } from '../../core/api-error';
+import { reasonOf } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
 import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
@@ -99,12 +99,12 @@ export class PasswordPage implements OnInit, OnDestroy {
         await this.storage.setData('key', code);
         this.initForm();
         this.sending = false;
-        this.showPopup(answer?.data?.message || PASSWORD_ERROR);
+        this.showPopup(reasonOf(answer, PASSWORD_ERROR));
       },
       error: (err: unknown) => {
         this.overlay?.close();
         this.sending = false;
-        this.showPopup(errorMessage(err) ?? PASSWORD_ERROR);
+        this.showPopup(reasonOf(err, PASSWORD_ERROR));
       },
     });
   }

@@ -13,6 +13,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { add, arrowBack, remove } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
+import { offlineOr } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { inFlight } from '../../core/in-flight';
 import { ReloadService } from '../../core/platform/reload.service';
@@ -276,9 +277,9 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
         const text = this.isUpdate ? answer?.data?.message : answer?.message;
         this.showResult(false, typeof text === 'string' ? text : '');
       },
-      error: () => {
+      error: (err) => {
         overlay.close();
-        this.showResult(false, SAVE_FAILED);
+        this.showResult(false, offlineOr(err, SAVE_FAILED));
       },
     })));
   }

@@ -1,3 +1,4 @@
+import { ApiError, OFFLINE_TEXT } from '../../core/api-error';
 import { LOADING_TEXT, PROCESSING_TEXT } from '../../core/ui/loading.service';
 import { detailOf } from '../../../testing/carpool-fakes';
 import { Tab3Bed, setUpTab3, snapshot } from '../../../testing/tab3-fixture';
@@ -43,6 +44,13 @@ describe('AnnoncesState', () => {
       bed.api.fail('getAnnonce');
       expect(state.loading()).toBe(false);
       expect(snapshot(bed.session)).toMatchObject({ isPopup: true, messagePopup: LOAD_FAILED });
+      expect(bed.fakes.loading.open).toBe(0);
+    });
+
+    it('says there is no network when the load was never sent', () => {
+      state.getListAnnonces();
+      bed.api.fail('getAnnonce', ApiError.offline());
+      expect(snapshot(bed.session)).toMatchObject({ isPopup: true, messagePopup: OFFLINE_TEXT });
       expect(bed.fakes.loading.open).toBe(0);
     });
 

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { offlineOr } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { inFlight } from '../../core/in-flight';
 import { LOADING_TEXT, LoadingHandle, PROCESSING_TEXT } from '../../core/ui/loading.service';
@@ -47,10 +48,10 @@ export class AnnoncesState {
         this.noAnnonce.set(answer.data.annonces.length === 0);
         this.loading.set(false);
       },
-      error: () => {
+      error: (err) => {
         this.loading.set(false);
         overlay.close();
-        this.session.showPopup(LOAD_FAILED);
+        this.session.showPopup(offlineOr(err, LOAD_FAILED));
       },
     });
   }
@@ -121,9 +122,9 @@ export class AnnoncesState {
           this.isDetail.set(false);
           this.getListAnnonces();
         },
-        error: () => {
+        error: (err) => {
           overlay.close();
-          this.session.showPopup(CANCEL_FAILED);
+          this.session.showPopup(offlineOr(err, CANCEL_FAILED));
         },
       }),
     );

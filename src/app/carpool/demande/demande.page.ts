@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, cashOutline, informationCircleOutline, locationOutline, peopleOutline, personOutline } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
+import { offlineOr } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { InFlight, inFlight } from '../../core/in-flight';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
@@ -116,9 +117,9 @@ export class DemandePage implements OnDestroy {
         this.showPopup(DECISION_DONE);
         this.getMesDemandes();
       },
-      error: () => {
+      error: (err) => {
         overlay.close();
-        this.showPopup(DECISION_FAILED);
+        this.showPopup(offlineOr(err, DECISION_FAILED));
       },
     });
   }

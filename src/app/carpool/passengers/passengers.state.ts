@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { offlineOr } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { inFlight } from '../../core/in-flight';
 import { BrowserService } from '../../core/platform/browser.service';
@@ -82,9 +83,9 @@ export class PassengersState {
           this.session.showPopup(DECISION_DONE);
           this.annonces.reloadDetail();
         },
-        error: () => {
+        error: (err) => {
           overlay.close();
-          this.session.showPopup(DECISION_FAILED);
+          this.session.showPopup(offlineOr(err, DECISION_FAILED));
         },
       }),
     );

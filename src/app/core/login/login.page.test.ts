@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
-import { ApiError } from '../api-error';
+import { ApiError, OFFLINE_TEXT } from '../api-error';
 import { ApiService } from '../api.service';
 import { AccountAnswer, UserInfo } from '../api.types';
 import { StorageService } from '../storage.service';
@@ -159,15 +159,32 @@ describe('LoginPage', () => {
     expect(fakes.loading.open).toBe(0);
   });
 
-  it('a failing profile read shows the backend text and empties the fields', async () => {
+  it.each([
+    ['a refusal with a text', new ApiError(404, { data: { message: 'Compte introuvable' } }), 'Compte introuvable'],
+    ["a 401 with the token layer's text", new ApiError(401, { code: 401, message: 'Invalid JWT Token' }), NOT_RECOGNISED],
+    ["a 500 with the server's text", new ApiError(500, { data: { message: 'SQLSTATE[HY000]: General error' } }), NOT_RECOGNISED],
+    ['no network', ApiError.offline(), OFFLINE_TEXT],
+  ])('a profile read failing with %s shows only a text meant for the driver and empties the fields', async (_case, err, text) => {
     type('77 123 45 67', 'secret');
     page.onSubmit();
     api.login$.next({ token: 'a-token-of-some-length' });
     await flush();
-    api.info$.error(new ApiError(500, { data: { message: 'Service indisponible' } }));
+    api.info$.error(err);
     await flush();
-    expect(page.messagePopup()).toBe('Service indisponible');
+    expect(page.messagePopup()).toBe(text);
     expect(page.form.getRawValue().username).toBe('');
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    ["a 500 with the server's text", new ApiError(500, { message: 'Internal Server Error' }), NOT_RECOGNISED],
+    ['no network', ApiError.offline(), OFFLINE_TEXT],
+  ])('a sign-in failing with %s says so, not the body', async (_case, err, text) => {
+    type('77 123 45 67', 'secret');
+    page.onSubmit();
+    api.login$.error(err);
+    await flush();
+    expect(page.messagePopup()).toBe(text);
     expect(fakes.loading.open).toBe(0);
   });
 

@@ -9,11 +9,10 @@ import { addIcons } from 'ionicons';
 import { callOutline, eye, eyeOff, lockClosedOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../api.service';
-import { errorMessage } from '../api-error';
 import { AccountAnswer, UserInfo } from '../api.types';
 import { PHONE_MASK_LENGTH, normalizePhone } from '../format';
 import { TAXI_ROLE } from '../settings';
-import { ApiError } from '../api-error';
+import { ApiError, offlineOr, reasonOf } from '../api-error';
 import { SessionEndService } from '../session-end.service';
 import { StorageService } from '../storage.service';
 import { InfoPopupComponent } from '../ui/info-popup.component';
@@ -96,7 +95,7 @@ export class LoginPage implements OnDestroy {
     this.request = this.api.postData<{ token?: string }>('api/login_check', body).subscribe({
       next: (answer) => void this.onSignedIn(answer.token, password).catch(() => this.storeFailed()),
       // Too many tries: the backend says for how long; any other refusal reads alike.
-      error: (err: unknown) => this.fail((err instanceof ApiError && err.status === 429 && errorMessage(err)) || NOT_RECOGNISED, false),
+      error: (err: unknown) => this.fail(err instanceof ApiError && err.status === 429 ? reasonOf(err, NOT_RECOGNISED) : offlineOr(err, NOT_RECOGNISED), false),
     });
   }
 
@@ -117,7 +116,7 @@ export class LoginPage implements OnDestroy {
     this.request = this.api.getInfo().subscribe({
       next: (answer) => void this.onInfo(answer, password).catch(() => this.storeFailed()),
       error: (err: unknown) => {
-        this.fail(errorMessage(err) ?? NOT_RECOGNISED, true);
+        this.fail(reasonOf(err, NOT_RECOGNISED), true);
         void this.forgetToken();
       },
     });

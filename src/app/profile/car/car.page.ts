@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { offlineOr } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { inFlight } from '../../core/in-flight';
@@ -78,9 +79,9 @@ export class CarPage implements OnDestroy {
           this.messagePopup.set(answer.data?.message ?? '');
           this.isPopup.set(true);
         },
-        error: () => {
+        error: (err: unknown) => {
           overlay.close();
-          this.messagePopup.set(CAR_FAILED);
+          this.messagePopup.set(offlineOr(err, CAR_FAILED));
           this.isPopup.set(true);
         },
       }),

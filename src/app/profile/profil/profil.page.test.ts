@@ -176,7 +176,8 @@ describe('ProfilPage', () => {
       ['answered 200', of({ code: 200, status: 1, data: { message: 'Compte supprimé' } }), true, 'Compte supprimé'],
       ['answered another code', of({ code: 500, status: 0, data: { message: 'Suppression impossible' } }), false, 'Suppression impossible'],
       ['failing in transport', throwError(() => new ApiError(0)), false, DELETE_FAILED],
-      ['failing with an HTTP error that explains itself', throwError(() => new ApiError(500, { data: { message: 'interne' } })), false, 'interne'],
+      ['failing with a refusal that explains itself', throwError(() => new ApiError(409, { data: { message: 'Une course est en cours' } })), false, 'Une course est en cours'],
+      ["failing with a 500 whose text is the server's", throwError(() => new ApiError(500, { data: { message: 'interne' } })), false, DELETE_FAILED],
       ['failing with an HTTP error without a text', throwError(() => new ApiError(502)), false, DELETE_FAILED],
     ])('%s', async (_case, answer, deleted, message) => {
       const ended = vi.fn();

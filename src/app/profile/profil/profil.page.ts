@@ -216,11 +216,11 @@ export class ProfilPage implements OnDestroy {
       this.deleting.run(() => this.api.deleteAccount<JsonRecord>(), {
         next: (answer) => {
           overlay.close();
-          const message = answer?.['data']?.message ?? '';
           if (answer?.['code'] !== 200) {
-            this.showResult(false, message);
+            this.showResult(false, reasonOf(answer, ''));
             return;
           }
+          const message = answer['data']?.message ?? '';
           // The driver reads the message first; its "Fermer" leads to the start of the app.
           this.deleted = true;
           this.showResult(true, message);

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { OFFLINE_TEXT } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeWalletApi, PendingCall } from '../../../testing/fake-wallet-api';
@@ -280,6 +281,8 @@ describe('Tab2Page', () => {
       ['an answer other than 200', (c: PendingCall) => c.answer({ code: 500, data: null }), CHECK_AMOUNT],
       ['a refusal of the amount (400)', (c: PendingCall) => c.fail(400), CHECK_AMOUNT],
       ['a transport failure', (c: PendingCall) => c.fail(0), RETRY_LATER],
+      ["a 500 with the server's text", (c: PendingCall) => c.fail(500, { message: 'Internal Server Error' }), RETRY_LATER],
+      ['a request never sent for want of network', (c: PendingCall) => c.fail(0, null, true), OFFLINE_TEXT],
     ])('closes the overlay and alerts on %s', async (_case, respond, message) => {
       page.onSaisiMontant('1000');
       page.makeRecharge();

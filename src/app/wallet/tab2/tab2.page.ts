@@ -211,8 +211,7 @@ export class Tab2Page implements OnInit, OnDestroy {
       this.api.payeWave<JsonRecord>({ montant }).subscribe({
         next: (answer) => void this.onPaymentPage(topUp, answer, montant),
         // A 400 is the backend refusing the amount; anything else is the network or the server.
-        error: (err: unknown) =>
-          this.failTopUp(topUp, err instanceof ApiError && err.status !== 0 ? reasonOf(err, err.status === 400 ? CHECK_AMOUNT : RETRY_LATER) : RETRY_LATER),
+        error: (err: unknown) => this.failTopUp(topUp, reasonOf(err, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER)),
       }),
     );
   }
