@@ -1,4 +1,11 @@
-import { EventStream, STREAM_CLOSED, StreamOptions } from '../app/core/platform/event-source.service';
+import { TestBed } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
+import { AppStateService } from '../app/core/platform/app-state.service';
+import { EventSourceService, EventStream, STREAM_CLOSED, StreamOptions } from '../app/core/platform/event-source.service';
+import { ConnectionState } from '../app/core/realtime/connection.state';
+import { HubAccess, HubTokenService } from '../app/core/realtime/hub-token.service';
+import { SseService } from '../app/core/realtime/sse.service';
+import { FakeAppState, FakeNetwork, providePlatformFakes } from './fakes';
 
 /** A stream as the event-stream client would run it, driven by the test. */
 export class FakeStream implements EventStream {
@@ -74,4 +81,56 @@ export class FakeEventSources {
   get live(): FakeStream[] {
     return this.streams.filter((s) => !s.closed);
   }
+}
+
+/** The backend's subscriber tokens: anonymous unless a test says otherwise. */
+export class FakeHubTokens {
+  next: Array<HubAccess | Promise<HubAccess>> = [];
+  asked: boolean[] = [];
+  access(fresh = false): HubAccess | Promise<HubAccess> {
+    this.asked.push(fresh);
+    return this.next.length > 1 ? this.next.shift()! : (this.next[0] ?? { anonymous: true });
+  }
+}
+
+export interface SseBed {
+  sse: SseService;
+  sources: FakeEventSources;
+  tokens: FakeHubTokens;
+  network: FakeNetwork;
+  appState: FakeAppState;
+  connection: ConnectionState;
+  /** Every data text the stream at `url` delivers, and how often it was opened again. */
+  listen(url?: string): { seen: string[]; reopened: { count: number }; subscription: Subscription };
+}
+
+/** The real SseService over fake streams, tokens, network and app state. */
+export function setUpSse(): SseBed {
+  const sources = new FakeEventSources();
+  const tokens = new FakeHubTokens();
+  const appState = new FakeAppState();
+  const platform = providePlatformFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      { provide: EventSourceService, useValue: sources },
+      { provide: AppStateService, useValue: appState },
+      { provide: HubTokenService, useValue: tokens },
+    ],
+  });
+  const sse = TestBed.inject(SseService);
+  return {
+    sse,
+    sources,
+    tokens,
+    appState,
+    network: platform.fakes.network,
+    connection: TestBed.inject(ConnectionState),
+    listen(url = 'http://hub/.well-known/mercure?topic=t') {
+      const seen: string[] = [];
+      const reopened = { count: 0 };
+      const subscription = sse.getServerSentEvent(url, () => reopened.count++).subscribe((data) => seen.push(data));
+      return { seen, reopened, subscription };
+    },
+  };
 }

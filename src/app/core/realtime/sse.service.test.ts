@@ -1,67 +1,24 @@
-import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
-import { FakeNetwork, providePlatformFakes } from '../../../testing/fakes';
-import { AppStateService } from '../platform/app-state.service';
-import { FakeEventSources } from '../../../testing/hub-fakes';
-import { EventSourceService } from '../platform/event-source.service';
+import { FakeEventSources, SseBed, setUpSse } from '../../../testing/hub-fakes';
+import { FakeNetwork } from '../../../testing/fakes';
 import { SETTINGS } from '../settings';
-import { ConnectionState } from './connection.state';
-import { HubAccess, HubTokenService } from './hub-token.service';
-import { REOPEN_FIRST_DELAY_MS, REOPEN_MAX_DELAY_MS, SseService, TOPICS, WATCHDOG_MS, topicUrl } from './sse.service';
-
-/** The backend's subscriber tokens: anonymous unless a test says otherwise. */
-class FakeHubTokens {
-  next: Array<HubAccess | Promise<HubAccess>> = [];
-  asked: boolean[] = [];
-  access(fresh = false): HubAccess | Promise<HubAccess> {
-    this.asked.push(fresh);
-    return this.next.length > 1 ? this.next.shift()! : (this.next[0] ?? { anonymous: true });
-  }
-}
-
-class FakeAppState {
-  readonly resumed$ = new Subject<void>();
-  resumed() {
-    return this.resumed$.asObservable();
-  }
-}
+import { HubAccess } from './hub-token.service';
+import { REOPEN_FIRST_DELAY_MS, REOPEN_MAX_DELAY_MS, SseService, TOPICS, topicUrl } from './sse.service';
 
 describe('SseService', () => {
+  let bed: SseBed;
   let sources: FakeEventSources;
   let network: FakeNetwork;
-  let appState: FakeAppState;
   let sse: SseService;
-  let tokens: FakeHubTokens;
-  let connection: ConnectionState;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sources = new FakeEventSources();
-    tokens = new FakeHubTokens();
-    appState = new FakeAppState();
-    const platform = providePlatformFakes();
-    network = platform.fakes.network;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: EventSourceService, useValue: sources },
-        { provide: AppStateService, useValue: appState },
-        { provide: HubTokenService, useValue: tokens },
-      ],
-    });
-    sse = TestBed.inject(SseService);
-    connection = TestBed.inject(ConnectionState);
+    bed = setUpSse();
+    ({ sources, network, sse } = bed);
   });
 
   afterEach(() => vi.useRealTimers());
 
-  /** Every data text the stream at `url` delivers, and how often it was opened again. */
-  function listen(url = 'http://hub/.well-known/mercure?topic=t') {
-    const seen: string[] = [];
-    const reopened = { count: 0 };
-    const subscription = sse.getServerSentEvent(url, () => reopened.count++).subscribe((data) => seen.push(data));
-    return { seen, reopened, subscription };
-  }
+  const listen = (url?: string) => bed.listen(url);
 
   describe('topic URLs', () => {
     it('names the topic of user 42 in one percent-encoded topic parameter', () => {
@@ -164,14 +121,14 @@ describe('SseService', () => {
       subscription.unsubscribe();
       vi.advanceTimersByTime(5 * REOPEN_MAX_DELAY_MS);
       network.changes$.next(true);
-      appState.resumed$.next();
+      bed.appState.resumed$.next();
       expect(sources.streams).toHaveLength(1);
     });
   });
 
   describe.each([
     ['the network comes back', () => network.changes$.next(true)],
-    ['the app returns to the foreground', () => appState.resumed$.next()],
+    ['the app returns to the foreground', () => bed.appState.resumed$.next()],
   ])('when %s', (_name, wake) => {
     it('opens a closed stream at once with the last event id, and not again when its delay ends', () => {
       const { seen } = listen('http://hub/h?topic=t');
@@ -208,17 +165,17 @@ describe('SseService', () => {
 
   describe('with a subscriber token', () => {
     it('sends the token beside the URL, never in it, and opens anonymously when the backend has none', () => {
-      tokens.next = [{ token: 'hub-jwt' }];
+      bed.tokens.next = [{ token: 'hub-jwt' }];
       listen('http://hub/h?topic=t');
       expect(sources.last).toMatchObject({ url: 'http://hub/h?topic=t', token: 'hub-jwt' });
-      tokens.next = [{ anonymous: true }];
+      bed.tokens.next = [{ anonymous: true }];
       listen('http://hub/h?topic=u');
       expect(sources.last).toMatchObject({ url: 'http://hub/h?topic=u', token: undefined });
     });
 
     it('opens the stream only once the token has come, and retries later when it could not be had', async () => {
       let give!: (access: HubAccess) => void;
-      tokens.next = [Promise.reject(new Error('offline')), new Promise<HubAccess>((resolve) => (give = resolve))];
+      bed.tokens.next = [Promise.reject(new Error('offline')), new Promise<HubAccess>((resolve) => (give = resolve))];
       listen();
       await vi.advanceTimersByTimeAsync(0);
       expect(sources.streams).toHaveLength(0);
@@ -232,20 +189,20 @@ describe('SseService', () => {
     });
 
     it('asks for a fresh token once at once after a 401, then only after the growing wait, never anonymously', () => {
-      tokens.next = [{ token: 'old' }];
+      bed.tokens.next = [{ token: 'old' }];
       const { seen } = listen('http://hub/h?topic=t');
       sources.last.connected();
       sources.last.emit('one', 'id-1');
-      tokens.next = [{ token: 'new' }];
+      bed.tokens.next = [{ token: 'new' }];
       sources.last.refused();
-      expect(tokens.asked).toEqual([false, true]);
+      expect(bed.tokens.asked).toEqual([false, true]);
       expect(sources.last).toMatchObject({ url: 'http://hub/h?topic=t&lastEventID=id-1', token: 'new' });
 
       sources.last.refused();
       expect(sources.streams).toHaveLength(2);
       vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
       expect(sources.streams).toHaveLength(3);
-      expect(tokens.asked).toEqual([false, true, true]);
+      expect(bed.tokens.asked).toEqual([false, true, true]);
       expect(sources.streams.every((s) => s.token !== undefined)).toBe(true);
 
       // Once open again, a later refusal gets its one immediate refresh again.
@@ -254,241 +211,6 @@ describe('SseService', () => {
       sources.last.refused();
       expect(sources.streams).toHaveLength(4);
       expect(seen).toEqual(['one', 'two']);
-    });
-  });
-
-  describe('the watchdog', () => {
-    /** A stream the hub answered and opened with its first comment. */
-    function liveStream(url?: string) {
-      const listened = listen(url);
-      sources.last.connected();
-      sources.last.heartbeat();
-      return listened;
-    }
-
-    it('waits one and a half heartbeats of the default 30 s', () => {
-      expect(WATCHDOG_MS).toBe(45_000);
-    });
-
-    it('closes a silent stream and opens it again at once just past 45 s, not before', () => {
-      liveStream();
-      vi.advanceTimersByTime(WATCHDOG_MS - 100);
-      expect(sources.streams).toHaveLength(1);
-      vi.advanceTimersByTime(101);
-      expect(sources.streams).toHaveLength(2);
-      expect(sources.streams[0].closed).toBe(true);
-      expect(sources.live).toHaveLength(1);
-    });
-
-    it.each([
-      ['the heartbeat comment', () => sources.last.heartbeat()],
-      ['an event', () => sources.last.emit('{}', 'e1')],
-    ])('counts from the last byte: %s starts the 45 s again', (_name, byte) => {
-      liveStream();
-      vi.advanceTimersByTime(30_000);
-      byte();
-      vi.advanceTimersByTime(WATCHDOG_MS - 100);
-      expect(sources.streams).toHaveLength(1);
-      vi.advanceTimersByTime(101);
-      expect(sources.streams).toHaveLength(2);
-    });
-
-    it('after the reopening at once, opens a stream that stays silent after the growing wait', () => {
-      liveStream();
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(sources.streams).toHaveLength(2);
-      // The new connection is answered but never hears a byte.
-      sources.last.connected();
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(sources.live).toHaveLength(0);
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS - 1);
-      expect(sources.streams).toHaveLength(2);
-      vi.advanceTimersByTime(1);
-      expect(sources.streams).toHaveLength(3);
-      vi.advanceTimersByTime(WATCHDOG_MS + 2 * REOPEN_FIRST_DELAY_MS - 1);
-      expect(sources.streams).toHaveLength(3);
-      vi.advanceTimersByTime(1);
-      expect(sources.streams).toHaveLength(4);
-
-      // Live again: the next silence is answered at once again.
-      sources.last.connected();
-      sources.last.heartbeat();
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(sources.streams).toHaveLength(5);
-    });
-
-    it('opens again a connection whose own retries have brought nothing for 45 s', () => {
-      liveStream();
-      sources.last.dropped();
-      vi.advanceTimersByTime(WATCHDOG_MS - 100);
-      expect(sources.streams).toHaveLength(1);
-      expect(sources.last.closed).toBe(false);
-      vi.advanceTimersByTime(100);
-      expect(sources.streams).toHaveLength(2);
-    });
-
-    it('leaves to the client a stream that cannot see the heartbeat', () => {
-      sources.seesBytes = false;
-      listen();
-      sources.last.connected();
-      sources.last.dropped();
-      vi.advanceTimersByTime(5 * REOPEN_MAX_DELAY_MS);
-      expect(sources.streams).toHaveLength(1);
-      expect(sources.last.closed).toBe(false);
-    });
-
-    it('raises the banner\'s input while the stream is reopened, and lowers it once the new one is answered and its first byte arrives', () => {
-      liveStream();
-      expect(connection.streamsStalled()).toBe(false);
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(connection.streamsStalled()).toBe(true);
-      sources.last.connected();
-      expect(connection.streamsStalled()).toBe(true);
-      sources.last.heartbeat();
-      expect(connection.streamsStalled()).toBe(false);
-    });
-
-    it('keeps the banner\'s input up while another stalled stream is still silent, and lowers it when that one is closed', () => {
-      liveStream('http://hub/h?topic=a');
-      const other = liveStream('http://hub/h?topic=b');
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      const [a] = sources.live;
-      expect(a.url).toBe('http://hub/h?topic=a');
-      a.connected();
-      a.heartbeat();
-      expect(connection.streamsStalled()).toBe(true);
-      other.subscription.unsubscribe();
-      expect(connection.streamsStalled()).toBe(false);
-    });
-  });
-
-  describe('resuming', () => {
-    it('starts from the Last-Event-ID of the first answer, on the client\'s own reconnections and on its reopenings', () => {
-      listen('http://hub/h?topic=t');
-      sources.last.connected('urn:uuid:hub-5');
-      expect(sources.last.resumeFrom).toBe('urn:uuid:hub-5');
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      expect(sources.last.url).toBe('http://hub/h?topic=t&lastEventID=urn%3Auuid%3Ahub-5');
-    });
-
-    it('asks for everything the hub holds when its history was empty ("earliest")', () => {
-      listen('http://hub/h?topic=t');
-      sources.last.connected('earliest');
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      expect(sources.last.url).toBe('http://hub/h?topic=t&lastEventID=earliest');
-    });
-
-    it('keeps its own id over the hub\'s later answers, so a replay cut short is asked for again', () => {
-      listen('http://hub/h?topic=t');
-      sources.last.connected('h1');
-      sources.last.emit('one', 'e1');
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      // The hub names its newest update, whose replay is cut off before it comes through.
-      sources.last.connected('h9');
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      expect(sources.last.url).toBe('http://hub/h?topic=t&lastEventID=e1');
-      expect(sources.last.resumeFrom).toBe('e1');
-    });
-
-    it('delivers nothing twice across two reopenings whose replays overlap', () => {
-      const { seen } = listen('http://hub/h?topic=t');
-      sources.last.connected('earliest');
-      sources.last.emit('one', 'e1');
-      sources.last.emit('two', 'e2');
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      sources.last.connected('e2');
-      for (const [data, id] of [['one', 'e1'], ['two', 'e2'], ['three', 'e3']]) sources.last.emit(data, id);
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(sources.last.url).toBe('http://hub/h?topic=t&lastEventID=e3');
-      sources.last.connected('e3');
-      for (const [data, id] of [['two', 'e2'], ['three', 'e3'], ['four', 'e4']]) sources.last.emit(data, id);
-      expect(seen).toEqual(['one', 'two', 'three', 'four']);
-    });
-  });
-
-  describe('reopen notices', () => {
-    it('are not given at the first opening, and once for each opening again after a drop, a failure or the watchdog', () => {
-      const { reopened } = listen();
-      const live = () => {
-        sources.last.connected();
-        sources.last.heartbeat();
-        sources.last.heartbeat();
-      };
-      live();
-      expect(reopened.count).toBe(0);
-      sources.last.dropped();
-      live();
-      expect(reopened.count).toBe(1);
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      expect(reopened.count).toBe(1);
-      live();
-      expect(reopened.count).toBe(2);
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      live();
-      expect(reopened.count).toBe(3);
-    });
-
-    it('are given for the first opening that follows a failed first try', () => {
-      const { reopened } = listen();
-      sources.last.givenUp();
-      vi.advanceTimersByTime(REOPEN_FIRST_DELAY_MS);
-      sources.last.connected();
-      sources.last.heartbeat();
-      expect(reopened.count).toBe(1);
-    });
-
-    it('reach the listeners of a topic, beside its events', () => {
-      let notices = 0;
-      const seen: unknown[] = [];
-      sse.reopened(TOPICS.demande, 42).subscribe(() => notices++);
-      sse.topic(TOPICS.demande, 42).subscribe((e) => seen.push(e));
-      expect(sources.streams).toHaveLength(1);
-      sources.last.connected();
-      sources.last.dropped();
-      sources.last.connected();
-      sources.last.emit('{"n":1}', 'a');
-      expect(notices).toBe(1);
-      expect(seen).toEqual([{ n: 1 }]);
-    });
-  });
-
-  describe('closing every stream', () => {
-    it('closes the streams, ends their listeners and forgets the topics, so the next ask opens afresh', () => {
-      const ended: string[] = [];
-      sse.topic(TOPICS.demande, 42).subscribe({ complete: () => ended.push('demande') });
-      sse.reopened(TOPICS.demande, 42).subscribe({ complete: () => ended.push('reopened') });
-      sse.topic(TOPICS.notification, 42).subscribe({ complete: () => ended.push('notification') });
-      sources.streams[0].connected();
-      sources.streams[0].emit('{"n":1}', 'd1');
-      sources.streams[1].givenUp();
-
-      sse.closeAll();
-      expect(ended.sort()).toEqual(['demande', 'notification', 'reopened']);
-      expect(sources.live).toEqual([]);
-      expect(sse.openTopics).toEqual([]);
-      vi.advanceTimersByTime(5 * WATCHDOG_MS);
-      network.changes$.next(true);
-      expect(sources.streams).toHaveLength(2);
-
-      sse.topic(TOPICS.demande, 7).subscribe();
-      expect(sources.last.url).toBe(topicUrl(TOPICS.demande, 7));
-      expect(sources.last.resumeFrom).toBe('');
-    });
-
-    it('lowers the banner\'s input of the stalled streams it closes', () => {
-      sse.topic(TOPICS.demande, 42).subscribe();
-      sources.last.connected();
-      sources.last.heartbeat();
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(connection.streamsStalled()).toBe(true);
-      sse.closeAll();
-      expect(connection.streamsStalled()).toBe(false);
     });
   });
 
