@@ -1,4 +1,4 @@
-import { ApiError } from '../core/api-error';
+import { ApiError, isOffline } from '../core/api-error';
 import { CourseBody, CourseCreated, RideClient, RideRecord, RideRequest } from '../core/api.types';
 
 /** At most this many clients share one ride. */
@@ -202,7 +202,7 @@ export type Outcome = 'refused' | 'unsent' | 'lost' | 'serverError';
  */
 export function outcomeOf(err: unknown): Outcome {
   if (!(err instanceof ApiError)) return 'lost';
-  if (err.status === 0) return (err as { offline?: boolean }).offline ? 'unsent' : 'lost';
+  if (err.status === 0) return isOffline(err) ? 'unsent' : 'lost';
   return err.status >= 500 ? 'serverError' : 'refused';
 }
 

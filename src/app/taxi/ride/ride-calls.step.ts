@@ -1,21 +1,26 @@
-import { CourseCreated, RideRequest } from '../../core/api.types';
+import { CourseCreated } from '../../core/api.types';
 import { REQUEST_TIMEOUT_MS, balanceCovers, courseBody, usableRequest } from '../taxi-rules';
-import { Acceptance, Call, Draft, Outcome, RideId, SERVER_ERROR_TRIES, canOffer, retryDelay } from './ride.model';
+import { Acceptance, Call, Draft, Outcome, RideId, Unconfirmed, canOffer, retryDelay } from './ride.model';
 
 // Requests and acceptances: from the ring to the course the backend confirmed.
 
 /** The stored ride is known: resume it, and find out what became of acceptances a restart cut short. */
-export function looked(d: Draft, id: RideId | null, pending: RideRequest[]): void {
+export function looked(d: Draft, id: RideId | null, { requests, reduction }: Unconfirmed): void {
   const r = d.ride;
   if (r.phase !== 'unknown' || r.id !== null) return;
-  if (id !== null) {
-    r.id = id;
+  if (id !== null || requests.length > 0) {
     d.do({ kind: 'listen', topic: 'cancellation' });
     d.do({ kind: 'listen', topic: 'payment' });
-    d.read();
   }
-  for (const request of pending.filter((p) => usableRequest([p]))) {
-    const a: Acceptance = { n: r.nextCall++, request, role: id !== null ? 'add' : r.accepting.length ? 'queued' : 'create', sending: false, tries: 0 };
+  if (id !== null) {
+    r.id = id;
+    const seq = d.read();
+    // The former run was cut before the reduction of its last addition went through.
+    if (reduction) r.reductionFrom = seq;
+  }
+  for (const request of requests.filter((p) => usableRequest([p]))) {
+    // Sent by the former run with no answer known: whatever this attempt meets, it may already be done.
+    const a: Acceptance = { n: r.nextCall++, request, role: id !== null ? 'add' : r.accepting.length ? 'queued' : 'create', sending: false, tries: 1 };
     r.accepting.push(a);
     if (a.role !== 'queued') send(d, a);
   }
@@ -123,8 +128,8 @@ export function accepted(d: Draft, n: number, course: CourseCreated): void {
   if (!a?.sending) return;
   r.accepting = r.accepting.filter((x) => x !== a);
   r.held += 1;
-  d.storePending();
   if (r.id === null) {
+    d.storePending();
     r.id = course.idInfoCourse;
     r.phase = 'riding';
     d.do({ kind: 'storeRide', id: r.id });
@@ -141,6 +146,7 @@ export function accepted(d: Draft, n: number, course: CourseCreated): void {
   d.do({ kind: 'info', idClient: a.request.idClient, course, withMarque: false });
   // The reduction waits for this read: it names the clients the backend holds after the addition.
   r.reductionFrom = d.readAfterChange(true);
+  d.storePending();
 }
 
 /** An acceptance came back without its course: tried again while its outcome is unknown, else given up. */
@@ -149,7 +155,8 @@ export function acceptFailed(d: Draft, n: number, outcome: Outcome, text: string
   const a = r.accepting.find((x) => x.n === n);
   if (!a?.sending) return;
   a.sending = false;
-  const unknown = outcome === 'lost' || (outcome === 'unsent' && a.tries > 0) || (outcome === 'serverError' && a.tries + 1 < SERVER_ERROR_TRIES);
+  // A course may exist once any attempt reached the backend: only a refusal, or a first attempt never sent, settles it.
+  const unknown = outcome === 'lost' || outcome === 'serverError' || (outcome === 'unsent' && a.tries > 0);
   if (unknown) {
     a.tries += 1;
     d.do({ kind: 'timer', timer: { name: 'acceptRetry', n }, ms: retryDelay(a.tries) });

@@ -1,7 +1,6 @@
-import { RideRecord } from '../../core/api.types';
-import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, keptTab, reductionFor, rideView } from '../taxi-rules';
+import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, keptTab, reductionFor } from '../taxi-rules';
 import { offerWaiting, refuseRinging } from './ride-calls.step';
-import { Draft, Outcome, retryDelay } from './ride.model';
+import { Draft, Outcome, finishOffered, retryDelay } from './ride.model';
 
 // The ride once it exists: its reads, the hub's events, the driver's cancellation and the finish.
 
@@ -16,14 +15,17 @@ export function readAnswered(d: Draft, seq: number, data: unknown): void {
   // An unreadable record neither replaces the ride shown nor ends it; it is read again.
   if (!isRideRecord(data)) return readFailed(d, seq);
   r.reads.applied = seq;
-  r.reads.failures = 0;
-  r.reads.retrying = false;
+  if (seq >= r.reads.failed) {
+    r.reads.failures = 0;
+    r.reads.retrying = false;
+  }
   r.record = data;
   r.held = Number(data.nombre);
   r.panel.tab = keptTab(r.panel.tab, data);
   if (r.reductionFrom !== null && seq >= r.reductionFrom) {
     r.reductionFrom = null;
-    if (r.held >= 2) d.do({ kind: 'reduction', nbClient: r.held, reduction: reductionFor(r.held) });
+    if (r.held >= 2) r.reductionDue = r.held;
+    sendReduction(d);
   }
   if (r.phase === 'unknown') {
     r.phase = 'riding';
@@ -31,11 +33,38 @@ export function readAnswered(d: Draft, seq: number, data: unknown): void {
   }
 }
 
+/** Sends the reduction due, once the one before it has arrived. */
+export function sendReduction(d: Draft): void {
+  const r = d.ride;
+  if (r.reductionSending !== null || r.reductionDue === null) return;
+  d.do({ kind: 'reduction', nbClient: r.reductionDue, reduction: reductionFor(r.reductionDue) });
+  r.reductionSending = r.reductionDue;
+  r.reductionDue = null;
+}
+
+/** The reduction's answer: one lost on the way goes again, as it names a count, not a change. */
+export function reductionSent(d: Draft, outcome: Outcome | null): void {
+  const r = d.ride;
+  const sent = r.reductionSending;
+  r.reductionSending = null;
+  if (outcome === null || outcome === 'refused' || sent === null) {
+    r.reductionTries = 0;
+  } else {
+    r.reductionDue ??= sent;
+    r.reductionTries += 1;
+    d.do({ kind: 'timer', timer: { name: 'reductionRetry' }, ms: retryDelay(r.reductionTries) });
+    return d.storePending();
+  }
+  sendReduction(d);
+  d.storePending();
+}
+
 /** A read failed: read again after a growing wait, unless a newer read will tell. */
 export function readFailed(d: Draft, seq: number): void {
   const reads = d.ride.reads;
   if (!settleRead(d, seq)) return;
   if (reads.inFlight.some((s) => s > seq) || d.ride.phase === 'ended') return;
+  reads.failed = Math.max(reads.failed, seq);
   if (reads.retrying) return;
   reads.failures += 1;
   reads.retrying = true;
@@ -76,6 +105,7 @@ function endRide(d: Draft, by: 'finish' | 'empty'): void {
   r.held = 0;
   r.waiting = null;
   r.reductionFrom = null;
+  r.reductionDue = null;
   r.overlayUntil = null;
   r.reads.failures = 0;
   r.reads.retrying = false;
@@ -148,7 +178,7 @@ export function cancelMessageClosed(d: Draft): void {
 /** "TERMINER": usable once every client has paid and no acceptance is on its way. */
 export function terminer(d: Draft): void {
   const r = d.ride;
-  if (!canFinish(r.record) || r.phase !== 'riding' || r.accepting.length > 0) return;
+  if (!finishOffered(r)) return;
   if (r.panel.canConfirmeEnd) {
     r.panel.isConfirmeTerminer = true;
     return;
@@ -156,10 +186,6 @@ export function terminer(d: Draft): void {
   if (r.checkingArrival) return;
   r.checkingArrival = true;
   d.do({ kind: 'checkArrival' });
-}
-
-function canFinish(record: RideRecord | null): boolean {
-  return record !== null && rideView(record).finishEnabled;
 }
 
 export function arrival(d: Draft, ok: boolean): void {
@@ -182,7 +208,7 @@ export function allowFinish(d: Draft): void {
 export function finishChoice(d: Draft, yes: boolean): void {
   const r = d.ride;
   r.panel.isConfirmeTerminer = false;
-  if (!yes || r.phase !== 'riding' || r.id === null || r.accepting.length > 0 || r.ringing) return;
+  if (!yes || !finishOffered(r) || r.id === null || r.ringing) return;
   r.phase = 'finishing';
   d.do({ kind: 'finish', id: r.id });
 }
@@ -190,22 +216,24 @@ export function finishChoice(d: Draft, yes: boolean): void {
 export function finishAnswered(d: Draft, ok: boolean, text: string): void {
   if (d.ride.phase !== 'finishing') return;
   if (ok) return finished(d);
-  d.ride.phase = 'riding';
-  d.do({ kind: 'alert', text });
-  offerWaiting(d);
+  notFinished(d, text);
 }
 
-/** No answer to the end: a refusal says why; otherwise the ride is read, and no ride left means it ended. */
+/**
+ * No answer to the end: a refusal says why; otherwise no ride left at the next read means it
+ * ended. Either way the ride is read again, as what changed meanwhile was not applied.
+ */
 export function finishFailed(d: Draft, outcome: Outcome, text: string): void {
-  const r = d.ride;
-  if (r.phase !== 'finishing') return;
-  r.phase = 'riding';
-  if (outcome === 'refused' || outcome === 'unsent') {
-    d.do({ kind: 'alert', text });
-  } else {
-    r.finishUnknown = true;
-    d.read();
-  }
+  if (d.ride.phase !== 'finishing') return;
+  if (outcome === 'refused' || outcome === 'unsent') return notFinished(d, text);
+  d.ride.finishUnknown = true;
+  notFinished(d, null);
+}
+
+function notFinished(d: Draft, text: string | null): void {
+  d.ride.phase = 'riding';
+  if (text !== null) d.do({ kind: 'alert', text });
+  d.read();
   offerWaiting(d);
 }
 

@@ -1,8 +1,6 @@
 import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
-import { RideRequest } from '../../core/api.types';
 import { AppStateService } from '../../core/platform/app-state.service';
 import { ReloadService } from '../../core/platform/reload.service';
 import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
@@ -11,7 +9,7 @@ import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { LatLng } from '../map/map.service';
 import { ShiftState } from '../shift/shift.state';
-import { ERROR_TEXT, FINISH_ERROR_TEXT, createdCourse, outcomeOf } from '../taxi-rules';
+import { acceptAnswer, acceptError, cancelAnswer, finishAnswer, finishError, readAnswer, reductionAnswer, reductionError, unconfirmed } from './ride-answers';
 import { Effect, RideEvent, RideId, Topic } from './ride.model';
 import { RequestFlow } from './request.flow';
 import { PENDING_KEY, RIDE_ID_KEY, RideState } from './ride.state';
@@ -85,7 +83,7 @@ export class RideFlow implements OnDestroy {
     } catch {
       // an unreadable store is a phone without a stored ride
     }
-    this.dispatch({ type: 'looked', id, pending: Array.isArray(pending) ? (pending as RideRequest[]) : [] });
+    this.dispatch({ type: 'looked', id, pending: unconfirmed(pending) });
   }
 
   private stored<T>(key: string): Promise<T | null> {
@@ -104,26 +102,15 @@ export class RideFlow implements OnDestroy {
       case 'info':
         return void this.sendInfo(fx.idClient, fx.course, fx.withMarque);
       case 'reduction':
-        return this.fire(this.api.sendReductionCourse({ nbClient: fx.nbClient, reduction: fx.reduction }, this.state.driverId() ?? ''));
+        return this.call(this.api.sendReductionCourse({ nbClient: fx.nbClient, reduction: fx.reduction }, this.state.driverId() ?? ''), reductionAnswer, reductionError);
       case 'read':
-        return this.call(this.api.getInfoCourse(fx.id), (answer) =>
-          answer?.code === 200 ? { type: 'readAnswered', seq: fx.seq, data: answer.data } : { type: 'readFailed', seq: fx.seq },
-          () => ({ type: 'readFailed', seq: fx.seq }),
-        );
+        return this.call(this.api.getInfoCourse(fx.id), (answer) => readAnswer(fx.seq, answer), () => ({ type: 'readFailed', seq: fx.seq }));
       case 'removeEmpty':
         return this.call(this.api.removeInfoCourse(fx.id), () => ({ type: 'emptyRemoved' }), () => ({ type: 'emptyRemoved' }));
       case 'cancel':
-        return this.call(
-          this.api.annulerTaxi(fx.body),
-          (answer) => ({ type: 'cancelAnswered', ok: answer?.code === 201, message: answer?.message ?? '' }),
-          () => ({ type: 'cancelFailed' }),
-        );
+        return this.call(this.api.annulerTaxi(fx.body), cancelAnswer, () => ({ type: 'cancelFailed' }));
       case 'finish':
-        return this.call(
-          this.api.terminerTaxi(fx.id),
-          (answer) => ({ type: 'finishAnswered', ok: answer?.code === 201, text: reasonOf(answer, FINISH_ERROR_TEXT) }),
-          (err) => ({ type: 'finishFailed', outcome: outcomeOf(err), text: reasonOf(err, FINISH_ERROR_TEXT) }),
-        );
+        return this.call(this.api.terminerTaxi(fx.id), finishAnswer, finishError);
       case 'checkArrival':
         return void this.hooks
           .checkArrival()
@@ -131,8 +118,10 @@ export class RideFlow implements OnDestroy {
           .then((ok) => this.dispatch({ type: 'arrival', ok }));
       case 'storeRide':
         return this.write(fx.id === null ? this.storage.remove(RIDE_ID_KEY) : this.storage.setData(RIDE_ID_KEY, fx.id), fx.id !== null);
-      case 'storePending':
-        return this.write(fx.requests.length ? this.storage.setData(PENDING_KEY, fx.requests) : this.storage.remove(PENDING_KEY), false);
+      case 'storePending': {
+        const { requests, reduction } = fx.pending;
+        return this.write(requests.length || reduction ? this.storage.setData(PENDING_KEY, fx.pending) : this.storage.remove(PENDING_KEY), false);
+      }
       case 'ring':
         return fx.on ? this.ringer.start() : this.ringer.stop();
       case 'listen':
@@ -187,11 +176,8 @@ export class RideFlow implements OnDestroy {
   private acceptance(n: number, call: Observable<unknown>): void {
     this.call(
       call,
-      (answer) => {
-        const course = createdCourse(answer as Parameters<typeof createdCourse>[0]);
-        return course ? { type: 'accepted', n, course } : { type: 'acceptFailed', n, outcome: 'refused', text: reasonOf(answer, ERROR_TEXT) };
-      },
-      (err) => ({ type: 'acceptFailed', n, outcome: outcomeOf(err), text: reasonOf(err, ERROR_TEXT) }),
+      (answer) => acceptAnswer(n, answer),
+      (err) => acceptError(n, err),
     );
   }
 

@@ -95,6 +95,9 @@ export function step(ride: Ride, event: RideEvent): Step {
     case 'emptyRemoved':
       course.emptyRemoved(d);
       break;
+    case 'reductionSent':
+      course.reductionSent(d, event.outcome);
+      break;
     case 'storeFailed':
       d.do({ kind: 'alert', text: STORE_FAILED_TEXT });
       break;
@@ -113,6 +116,8 @@ function timerFired(d: Draft, timer: Timer): void {
       return calls.retryAcceptance(d, timer.n);
     case 'readRetry':
       return course.readAgain(d);
+    case 'reductionRetry':
+      return course.sendReduction(d);
     case 'endReload':
       return course.endReload(d);
     case 'emptyReload':

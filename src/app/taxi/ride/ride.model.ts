@@ -1,6 +1,6 @@
 import { CancelRideBody, CourseBody, CourseCreated, RideRecord, RideRequest } from '../../core/api.types';
-import { LatLng } from '../map/map.service';
-import { MAX_CLIENTS, Outcome, RideTab } from '../taxi-rules';
+import { LatLng } from '../map/map.types';
+import { MAX_CLIENTS, Outcome, RideTab, rideView } from '../taxi-rules';
 
 export type { Outcome } from '../taxi-rules';
 
@@ -21,6 +21,15 @@ export interface Call {
   request: RideRequest;
   /** When its 30 s run out (epoch ms). */
   deadline: number;
+}
+
+/**
+ * What the store keeps of what the backend has not confirmed: the requests accepted whose course
+ * is not known yet, and whether a reduction is still owed.
+ */
+export interface Unconfirmed {
+  requests: RideRequest[];
+  reduction: boolean;
 }
 
 /** A client accepted whose course the backend has not confirmed yet. */
@@ -66,6 +75,8 @@ export interface Reads {
   failures: number;
   /** A read failed and another goes out after a wait. */
   retrying: boolean;
+  /** The newest read that failed: only an answer at least as new makes up for it. */
+  failed: number;
 }
 
 /** The one value that holds the taxi screen's ride. */
@@ -81,6 +92,12 @@ export interface Ride {
   overlayUntil: number | null;
   /** A reduction is due once a read sent at or after this one answers. */
   reductionFrom: number | null;
+  /** The clients the next reduction names, once due. */
+  reductionDue: number | null;
+  /** The clients the reduction on its way names: the next waits for it, so they arrive in order. */
+  reductionSending: number | null;
+  /** Reductions sent in a row whose answer was lost, for the growing wait. */
+  reductionTries: number;
   ringing: Call | null;
   waiting: Call | null;
   /** Requests shown and closed by their withdrawal: their 30 s still end in a refusal. */
@@ -102,6 +119,7 @@ export type Timer =
   | { name: 'timeout'; n: number }
   | { name: 'acceptRetry'; n: number }
   | { name: 'readRetry' }
+  | { name: 'reductionRetry' }
   | { name: 'endReload' }
   | { name: 'emptyReload' };
 
@@ -120,7 +138,7 @@ export type Effect =
   | { kind: 'finish'; id: RideId }
   | { kind: 'checkArrival' }
   | { kind: 'storeRide'; id: RideId | null }
-  | { kind: 'storePending'; requests: RideRequest[] }
+  | { kind: 'storePending'; pending: Unconfirmed }
   | { kind: 'ring'; on: boolean }
   | { kind: 'listen'; topic: Topic }
   | { kind: 'timer'; timer: Timer; ms: number }
@@ -133,7 +151,7 @@ export type Effect =
 
 
 export type RideEvent =
-  | { type: 'looked'; id: RideId | null; pending: RideRequest[] }
+  | { type: 'looked'; id: RideId | null; pending: Unconfirmed }
   | { type: 'request'; event: unknown; now: number }
   | { type: 'answer'; accept: boolean }
   | { type: 'withdrawn' }
@@ -161,6 +179,7 @@ export type RideEvent =
   | { type: 'finishAnswered'; ok: boolean; text: string }
   | { type: 'finishFailed'; outcome: Outcome; text: string }
   | { type: 'emptyRemoved' }
+  | { type: 'reductionSent'; outcome: Outcome | null }
   | { type: 'storeFailed' }
   | { type: 'timer'; timer: Timer };
 
@@ -174,18 +193,18 @@ export function retryDelay(failures: number): number {
   return Math.min(15_000, 1000 * 2 ** Math.max(0, failures - 1));
 }
 
-/** Attempts with a server error before an acceptance counts as refused; a lost answer is tried until known. */
-export const SERVER_ERROR_TRIES = 5;
-
 export const initialRide = (): Ride => ({
   phase: 'unknown',
   id: null,
   held: 0,
   accepting: [],
   record: null,
-  reads: { next: 0, applied: -1, freshFrom: 0, inFlight: [], failures: 0, retrying: false },
+  reads: { next: 0, applied: -1, freshFrom: 0, inFlight: [], failures: 0, retrying: false, failed: -1 },
   overlayUntil: null,
   reductionFrom: null,
+  reductionDue: null,
+  reductionSending: null,
+  reductionTries: 0,
   ringing: null,
   waiting: null,
   unanswered: [],
@@ -250,7 +269,9 @@ export class Draft {
 
   /** Keeps the accepted requests on the phone, so a restart can find out what became of them. */
   storePending(): void {
-    this.do({ kind: 'storePending', requests: this.ride.accepting.map((a) => a.request) });
+    const r = this.ride;
+    const reduction = r.reductionFrom !== null || r.reductionDue !== null || r.reductionSending !== null;
+    this.do({ kind: 'storePending', pending: { requests: r.accepting.map((a) => a.request), reduction } });
   }
 
   stopRinging(): void {
@@ -264,4 +285,25 @@ export class Draft {
 export function canOffer(r: Ride): boolean {
   const known = r.phase === 'idle' || r.phase === 'creating' || r.phase === 'riding';
   return known && r.ringing === null && r.held + r.accepting.length < MAX_CLIENTS;
+}
+
+/** An operation is on its way and covers the screen. */
+export function isBusy(r: Ride): boolean {
+  return r.accepting.some((a) => a.tries === 0) || r.overlayUntil !== null || r.cancelling || r.checkingArrival || r.phase === 'finishing' || r.endedBy === 'finish';
+}
+
+/** What the screen says while it tries again: the ride could not be read, or an acceptance is not confirmed. */
+export function noticeOf(r: Ride): 'read' | 'accept' | null {
+  if (r.phase === 'ended') return null;
+  if (r.accepting.some((a) => a.tries > 0)) return 'accept';
+  return r.reads.failures > 0 ? 'read' : null;
+}
+
+/**
+ * "TERMINER" is usable: every client of the ride has paid, as a record read after the last
+ * change the backend confirmed shows it, and no acceptance is on its way.
+ */
+export function finishOffered(r: Ride): boolean {
+  const current = r.reads.applied >= r.reads.freshFrom;
+  return r.phase === 'riding' && r.record !== null && current && r.accepting.length === 0 && rideView(r.record).finishEnabled;
 }

@@ -2,7 +2,7 @@ import { Injectable, computed, signal } from '@angular/core';
 import { UserId } from '../../core/api.types';
 import { MAX_CLIENTS, rideView } from '../taxi-rules';
 import { step } from './ride.machine';
-import { Effect, Ride, RideEvent, initialRide } from './ride.model';
+import { Effect, Ride, RideEvent, finishOffered, initialRide, isBusy, noticeOf } from './ride.model';
 
 export type { RideId } from './ride.model';
 
@@ -40,31 +40,16 @@ export class RideState {
     return record !== null && (phase === 'riding' || phase === 'finishing');
   });
   /** An operation is on its way and covers the screen. */
-  readonly busy = computed(() => {
-    const r = this.value();
-    return (
-      r.accepting.some((a) => a.tries === 0) ||
-      r.overlayUntil !== null ||
-      r.cancelling ||
-      r.checkingArrival ||
-      r.phase === 'finishing' ||
-      r.endedBy === 'finish'
-    );
-  });
-  /** What the screen says while it tries again: the ride could not be read, or an acceptance is not confirmed. */
-  readonly notice = computed<'read' | 'accept' | null>(() => {
-    const r = this.value();
-    if (r.phase === 'ended') return null;
-    if (r.accepting.some((a) => a.tries > 0)) return 'accept';
-    return r.reads.failures > 0 ? 'read' : null;
-  });
+  readonly busy = computed(() => isBusy(this.value()));
+  /** What the screen says while it tries again on its own. */
+  readonly notice = computed(() => noticeOf(this.value()));
   readonly calling = computed(() => this.value().ringing !== null);
   readonly request = computed(() => this.value().ringing?.request);
   readonly deadline = computed(() => this.value().ringing?.deadline ?? 0);
   readonly lowBalance = computed(() => this.value().lowBalance);
   readonly haveAccepte = computed(() => this.value().haveAccepte);
-  /** "TERMINER" is usable: every client has paid and no acceptance is on its way. */
-  readonly terminerActif = computed(() => (this.view()?.finishEnabled ?? false) && this.value().accepting.length === 0);
+  /** "TERMINER" is usable: every client has paid and nothing the backend confirmed is missing from the panel. */
+  readonly terminerActif = computed(() => finishOffered(this.value()));
 
   /** Applies one event; answers the effects for the flow to run. */
   apply(event: RideEvent): Effect[] {

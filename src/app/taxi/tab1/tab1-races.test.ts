@@ -200,6 +200,9 @@ describe('Tab1Page: the ride under concurrent answers', () => {
 
     it('finish the ride once', async () => {
       const { page } = await inRide(1);
+      sse.emit(TOPICS.paiement, {});
+      await tick(0);
+      api.answer('getInfoCourse', { code: 200, data: { nombre: 1, premier: client(101, true) } });
       page.autoriserFin();
       page.fermeCourse();
       page.confirmeTerminer('oui');

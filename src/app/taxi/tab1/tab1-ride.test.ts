@@ -61,6 +61,7 @@ describe('Tab1Page: the ride', () => {
         // The reduction names the clients of the read that follows the addition.
         expect(api.named('sendReductionCourse')).toHaveLength(n - 2);
         api.answer('getInfoCourse', { code: 200, data: rideOf(n) });
+        api.answer('sendReductionCourse', { code: 201, data: true });
       }
       const add = api.named('addClientCourse').at(-1)!;
       expect(add.args[1]).toBe(5);
