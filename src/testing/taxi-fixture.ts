@@ -49,6 +49,7 @@ export class FakeApi {
 export class FakeSse {
   readonly opened: string[] = [];
   readonly streams = new Map<string, Subject<unknown>>();
+  private readonly reopenings = new Map<string, Subject<void>>();
   topic(path: string): Observable<unknown> {
     this.opened.push(path);
     if (!this.streams.has(path)) this.streams.set(path, new Subject());
@@ -56,6 +57,14 @@ export class FakeSse {
   }
   emit(path: string, event: unknown): void {
     this.streams.get(path)?.next(event);
+  }
+  reopened(path: string): Observable<void> {
+    if (!this.reopenings.has(path)) this.reopenings.set(path, new Subject());
+    return this.reopenings.get(path)!.asObservable();
+  }
+  /** The topic's stream is live again after a drop. */
+  reopen(path: string): void {
+    this.reopenings.get(path)?.next();
   }
 }
 

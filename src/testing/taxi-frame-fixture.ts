@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
+import { NEVER, Observable, Subject } from 'rxjs';
 import { DeviceAppFakes, MemoryStore, PlatformFakes } from './fakes';
 import { configureTaxiScreen } from './taxi-fixture';
 import { ApiError } from '../app/core/api-error';
@@ -77,6 +77,9 @@ export class FakeSse {
   topic(path: string, userId: unknown) {
     this.opened.push({ path, userId });
     return this.events.asObservable();
+  }
+  reopened() {
+    return NEVER;
   }
 }
 

@@ -219,6 +219,8 @@ export class RideFlow implements OnDestroy {
       if (id === null || id === undefined || id === '' || this.scope.ended) return void this.openedTopics.delete(topic);
       const events: Record<Topic, RideEvent> = { withdrawal: { type: 'withdrawn' }, cancellation: { type: 'clientCancelled' }, payment: { type: 'paid' } };
       this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch(events[topic])));
+      // A payment or a cancellation may have been missed while the stream was down.
+      this.scope.add(this.sse.reopened(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch({ type: 'refresh' })));
     })();
   }
 

@@ -3,6 +3,7 @@ import { MemoryStore, provideMemoryStores } from '../../../testing/fakes';
 import { RideClient, RideRecord } from '../../core/api.types';
 import { DataUsageService } from '../../core/data-usage/data-usage.service';
 import { LowDataService } from '../../core/data-usage/low-data.service';
+import { DriverSession } from '../../core/driver-session.service';
 import { HISTORY_KEY, HISTORY_SIZE, SHIFT_KEY, ShiftState } from './shift.state';
 import { dureeText, rideEarnings } from './shift';
 import { shiftLines } from './shift-summary.component';
@@ -72,6 +73,20 @@ describe('ShiftState', () => {
     app = boot();
     await app.shift.ready;
     expect(app.shift.current()?.donnees).toBe(7000);
+  });
+
+  it("forgets the shift when the session ends, so the next driver on this page neither sees nor files it", async () => {
+    const app = boot();
+    await app.shift.start();
+    await app.shift.rideEnded(cashRide, 11);
+    await TestBed.inject(DriverSession).end();
+    expect(app.shift.active()).toBe(false);
+    expect(app.shift.current()).toBeNull();
+    // The next driver's first duty starts a shift of their own, with nothing of the former one.
+    await app.shift.start();
+    expect(app.shift.current()?.courses).toBe(0);
+    expect(await app.shift.end()).toMatchObject({ courses: 0 });
+    expect(JSON.parse(plain.entries.get(HISTORY_KEY) ?? '[]')).toHaveLength(1);
   });
 
   it('counts only what was used after going on duty', async () => {

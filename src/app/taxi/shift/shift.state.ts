@@ -4,6 +4,7 @@ import { Subscription } from 'rxjs';
 import { RideRecord } from '../../core/api.types';
 import { DataUsageService } from '../../core/data-usage/data-usage.service';
 import { LowDataService } from '../../core/data-usage/low-data.service';
+import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { ShiftRecord, newShift, readShift, rideEarnings, withRide } from './shift';
 
@@ -47,6 +48,12 @@ export class ShiftState {
 
   constructor() {
     this.ready = this.restore();
+    // Another driver may sign in on this page: nothing of this shift may be counted or filed as theirs.
+    inject(DriverSession).onEnd(() => {
+      this.stopWatching();
+      this.shift.set(null);
+      this.baseline = 0;
+    });
   }
 
   /** Going on duty: begins a shift, unless one is already under way (after a reload). */

@@ -42,8 +42,6 @@ describe('Tab1Page', () => {
       fakes.geolocation.getCurrentPosition = () => (log.push('read'), read());
       const watch = fakes.geolocation.watchPosition.bind(fakes.geolocation);
       fakes.geolocation.watchPosition = () => (log.push('watch'), watch());
-      const changes = fakes.network.changes.bind(fakes.network);
-      fakes.network.changes = () => (log.push('network'), changes());
 
       open();
       await tick(0);
@@ -59,7 +57,7 @@ describe('Tab1Page', () => {
 
       device.release({ platform: 'web', androidSdk: 0 });
       await tick(0);
-      expect(log).toEqual(['getStatutService', 'device', 'getVersion', 'network', 'permission']);
+      expect(log).toEqual(['getStatutService', 'device', 'getVersion', 'permission']);
 
       // The day balance is due 3 s after step 3, even while the permission check holds the rest.
       await tick(2999);
@@ -207,7 +205,6 @@ describe('Tab1Page', () => {
       expect(log).toHaveLength(seen);
       expect(sse.events.observed).toBe(false);
       expect(fakes.geolocation.watch$.observed).toBe(false);
-      expect(fakes.network.changes$.observed).toBe(false);
     });
   });
 
@@ -260,7 +257,7 @@ describe('Tab1Page', () => {
     });
   });
 
-  describe('location and network popups', () => {
+  describe('the location popup', () => {
     it('brings the location popup back every second while the permission is refused', async () => {
       fakes.geolocation.permission = 'denied';
       const { page, fixture, el } = open();
@@ -295,29 +292,6 @@ describe('Tab1Page', () => {
       const { page } = open();
       await tick(0);
       expect(page.isPopupLocalisation()).toBe(true);
-    });
-
-    it('keeps the network popup until "OK" finds the phone connected', async () => {
-      const { page, fixture, el } = open();
-      await tick(0);
-      fakes.network.changes$.next(false);
-      expect(page.isPopupNetwork()).toBe(true);
-      fakes.network.changes$.next(true);
-      expect(page.isPopupNetwork()).toBe(true);
-
-      fakes.network.connected = false;
-      render(fixture);
-      (el.querySelector('[data-testid="network-popup"] button') as HTMLButtonElement).click();
-      await tick(0);
-      expect(page.isPopupNetwork()).toBe(true);
-
-      fakes.network.isConnected = () => Promise.reject(new Error('unknown'));
-      await page.getStatusNetwork();
-      expect(page.isPopupNetwork()).toBe(true);
-
-      fakes.network.isConnected = async () => true;
-      await page.getStatusNetwork();
-      expect(page.isPopupNetwork()).toBe(false);
     });
   });
 

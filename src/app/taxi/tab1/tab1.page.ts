@@ -7,7 +7,6 @@ import { UserId } from '../../core/api.types';
 import { BrowserService } from '../../core/platform/browser.service';
 import { ExternalAppService } from '../../core/platform/external-app.service';
 import { GeolocationService } from '../../core/platform/geolocation.service';
-import { NetworkService } from '../../core/platform/network.service';
 import { SseService, TOPICS } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
 import { TabLockService } from '../../core/tabs/tab-lock.service';
@@ -55,7 +54,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly sse = inject(SseService);
   private readonly geolocation = inject(GeolocationService);
-  private readonly network = inject(NetworkService);
   private readonly browser = inject(BrowserService);
   private readonly externalApp = inject(ExternalAppService);
   private readonly tabLock = inject(TabLockService);
@@ -71,7 +69,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   readonly noticeTexts = RIDE_NOTICE;
   // The frame's popups
   readonly isPopupLocalisation = signal(false);
-  readonly isPopupNetwork = signal(false);
   /** The duty panel shows only once it is known that no ride is in progress. */
   readonly dutyShown = this.state.dutyShown;
   // Map and position, owned by the position flow
@@ -160,7 +157,6 @@ export class Tab1Page implements OnInit, OnDestroy {
     this.duty.getStatutService();
     await this.duty.getDeviceInfo();
     this.scope.after(SOLDE_DELAY_MS, () => this.getSolde());
-    this.listenStatusNetwork();
     await this.getCurrentPosition();
     this.scope.every(TICK_MS, () => void this.getCurrentPosition());
     await this.printCurrentPositionWhitMap();
@@ -176,23 +172,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   goto(path: string): void {
     // A navigation that fails leaves the driver on this screen; nothing else is to be done.
     this.router.navigateByUrl(path).catch(() => false);
-  }
-
-  listenStatusNetwork(): void {
-    this.scope.add(
-      this.network.changes().subscribe((connected) => {
-        if (!connected) this.isPopupNetwork.set(true);
-      }),
-    );
-  }
-
-  /** "OK" of the network popup: it goes only once the phone is connected again. */
-  async getStatusNetwork(): Promise<void> {
-    try {
-      if (await this.network.isConnected()) this.isPopupNetwork.set(false);
-    } catch {
-      // an unreadable status keeps the popup
-    }
   }
 
   /** Checks the location permission and asks for it; reads no position. */
@@ -272,6 +251,8 @@ export class Tab1Page implements OnInit, OnDestroy {
     const id = this.state.driverId();
     if (id === undefined) return;
     this.scope.add(this.sse.topic(TOPICS.demande, id).subscribe((event) => this.onDemande(event)));
+    // Back after a drop: what changed on the ride meanwhile is read, whatever its own topics say.
+    this.scope.add(this.sse.reopened(TOPICS.demande, id).subscribe(() => this.getInfosCourse()));
   }
 
   // Ride requests and the ride in progress: each handler is one event of the ride
