@@ -82,9 +82,15 @@ export class RideSim {
     }
   }
 
-  /** The app starts again from its store; what it had sent still reaches the backend. */
-  reload(): void {
+  /**
+   * The app starts again from its store. What it had sent is on the wire while the new run
+   * starts: each call reaches the backend or is lost (the bits of `landed` say which), and its
+   * answer finds nobody.
+   */
+  reload(landed = 0): void {
     this.trail.push('reload');
+    const old = this.calls.filter((c) => c.run === this.run);
+    old.forEach((call, i) => this.process(this.calls.indexOf(call), (landed >> i) & 1 ? 'lostAfter' : 'lostBefore'));
     this.run++;
     this.ride = initialRide();
     this.timers = [];

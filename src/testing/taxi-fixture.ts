@@ -141,11 +141,12 @@ export interface TaxiSetup {
 }
 
 /** Fakes for every collaborator of the taxi screen; the frame's start sequence is left out. */
-export async function setupTaxi(): Promise<TaxiSetup> {
+export async function setupTaxi(reuse: { store?: MemoryStore } = {}): Promise<TaxiSetup> {
   vi.useFakeTimers();
   // The frame's start sequence has its own tests; these start from a screen already running.
   vi.spyOn(Tab1Page.prototype, 'start').mockResolvedValue();
-  const setup = { api: new FakeApi(), sse: new FakeSse(), maps: new FakeMaps(), store: new MemoryStore() };
+  // A store given again is the phone's own across a restart.
+  const setup = { api: new FakeApi(), sse: new FakeSse(), maps: new FakeMaps(), store: reuse.store ?? new MemoryStore() };
   return { ...setup, ...(await configureTaxiScreen(setup)) };
 }
 

@@ -20,7 +20,7 @@ function act(sim: RideSim, choice: number, arg: number): void {
   moves.push([1, () => b.withdraw(arg) && sim.publish('withdrawal', { type: 'withdrawn' })]);
   moves.push([1, () => sim.stream(!sim.streamUp)]);
   moves.push([1, () => (b.atDestination = !b.atDestination)]);
-  if (sim.run < 3) moves.push([1, () => sim.reload()]);
+  if (sim.run < 3) moves.push([1, () => sim.reload(arg)]);
   moves.push([4, () => tap(sim, arg)]);
   let pick = choice % moves.reduce((sum, [w]) => sum + w, 0);
   for (const [weight, move] of moves) {

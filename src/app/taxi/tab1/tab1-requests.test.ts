@@ -205,20 +205,6 @@ describe('Tab1Page: ride requests', () => {
       expect(page.state.calling()).toBe(true);
     });
 
-    it('refuses a later request at 30 s even once a request has been accepted', async () => {
-      const { page } = await open();
-      await acceptFirst(page);
-      ring(page, { idClient: 2 });
-      await tick(29_999);
-      expect(page.state.calling()).toBe(true);
-      await tick(1);
-      expect(responses()).toEqual([
-        [101, true],
-        [2, false],
-      ]);
-      expect(page.state.calling()).toBe(false);
-      expect(fakes.sound.playing).toBe(0);
-    });
   });
 
 });

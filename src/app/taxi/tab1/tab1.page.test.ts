@@ -121,6 +121,18 @@ describe('Tab1Page', () => {
       expect(maps.made).toHaveLength(1);
     });
 
+    it('does not wait for a map library that never loads: the request topic opens, the ride is read back, the position goes up', async () => {
+      maps.createMap = () => new Promise(() => undefined);
+      await store.set('idUser', '7');
+      await store.set('idInfoCourse', '5');
+      open();
+      await tick(1000);
+      expect(sse.opened).toContainEqual({ path: TOPICS.demande, userId: 7 });
+      expect(api.named('getInfoCourse').map((c) => c.args)).toEqual([[5]]);
+      await tick(60_000);
+      expect(api.named('updatePosition')).toHaveLength(2);
+    });
+
     it('centres the first map on the position read and uploads it', async () => {
       const { page } = open();
       await tick(0);
