@@ -62,7 +62,7 @@ function tap(sim: RideSim, arg: number): void {
 // Runs in `npm test`; RIDE_PROPERTY_RUNS asks for a longer search, RIDE_PROPERTY_SEED (and
 // RIDE_PROPERTY_PATH) replays the failure a run reported.
 const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env ?? {};
-const RUNS = Number(env['RIDE_PROPERTY_RUNS'] ?? 300);
+const RUNS = Number(env['RIDE_PROPERTY_RUNS'] ?? 500);
 const SEED = env['RIDE_PROPERTY_SEED'];
 const PATH = env['RIDE_PROPERTY_PATH'];
 

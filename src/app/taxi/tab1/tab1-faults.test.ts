@@ -7,7 +7,6 @@ import { TOPICS } from '../../core/realtime/sse.service';
 import { TabLockService } from '../../core/tabs/tab-lock.service';
 import { STORE_FAILED_TEXT } from '../ride/ride.machine';
 import { RIDE_NOTICE } from '../taxi-rules';
-import { Tab1Page } from './tab1.page';
 
 const ERROR = "Une erreur s'est produite !";
 /** A ride of the given clients: true for one who has paid. */

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { DeviceAppFakes, MemoryStore, PlatformFakes } from '../../../testing/fakes';
 import { FakeApi, FakeSse, acceptFirstClient, client, openTaxi, request, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
-import { RideRequest } from '../../core/api.types';
 import { TOPICS } from '../../core/realtime/sse.service';
 import { Tab1Page } from './tab1.page';
 
@@ -18,7 +17,6 @@ describe('Tab1Page: ride requests', () => {
 
   const open = () => openTaxi(store);
   const responses = () => responsesOf(api);
-  const acceptFirst = (page: Tab1Page, fields: Partial<RideRequest> = {}) => acceptFirstClient(api, page, fields);
 
   describe('a request event', () => {
     it('shows the request, rings again each time the ring ends, and stops the moment it closes', async () => {
