@@ -135,47 +135,47 @@ async function acceptRinging(page: Page): Promise<void> {
 const storedRide = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.idInfoCourse'));
 
 test.describe('taxi acceptance under a bad network', () => {
-  test('a course creation that never answers fails after 30 s: no overlay, no ride stored, the next request rings', async ({ page, request }) => {
+  test('a course creation that never answers: the overlay goes after 30 s, the notice says so, and the ride shows once the line is back, made once', async ({ page, request }) => {
     const errors = watchPageErrors(page);
     await page.clock.install();
     const driver = await createDriver(request);
     await taxiOnDuty(page, driver);
     const held = await holdRequests(page, 'api/taxi/course');
-    await sendRideRequest(request, driver.id);
+    await sendRideRequest(request, driver.id, { client: 'Awa Ndiaye' });
     await acceptRinging(page);
     await waitForHeld(held);
     await expect(overlays(page)).toHaveCount(1);
     await page.clock.fastForward(30_500);
     await expectNoOverlay(page);
-    const alert = page.locator('ion-alert');
-    if (await alert.count()) await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('duty-panel')).toBeVisible();
-    expect(await storedRide(page)).toBeNull();
+    await expect(page.getByTestId('ride-notice')).toContainText('confirmation du client en cours');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.unroute(`${BASE}api/taxi/course`);
-    await sendRideRequest(request, driver.id);
-    await expect(page.getByTestId('request-popup')).toBeVisible();
+    await page.clock.fastForward(2000);
+    await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
+    expect(await storedRide(page)).not.toBeNull();
+    const rides = await driverRides(request, driver.id);
+    expect(rides.map((r) => r.courses.length)).toEqual([1]);
     expect(errors).toEqual([]);
   });
 
-  test('going offline during an acceptance leaves no overlay and no half ride', async ({ page, request }) => {
+  test('going offline during an acceptance leaves no overlay and no half ride: the client is confirmed once back online', async ({ page, request }) => {
     const errors = watchPageErrors(page);
     const driver = await createDriver(request);
     await taxiOnDuty(page, driver);
     const held = await holdRequests(page, 'api/taxi/course');
-    await sendRideRequest(request, driver.id);
+    await sendRideRequest(request, driver.id, { client: 'Awa Ndiaye' });
     await acceptRinging(page);
     await waitForHeld(held);
     await page.context().setOffline(true);
     await held()[0].abort('internetdisconnected');
     await expectNoOverlay(page);
+    await expect(page.getByTestId('ride-notice')).toBeVisible();
     expect(await storedRide(page)).toBeNull();
+    await page.unroute(`${BASE}api/taxi/course`);
     await page.context().setOffline(false);
-    const alert = page.locator('ion-alert');
-    if (await alert.count()) await alert.getByRole('button', { name: 'OK' }).click();
-    const network = page.getByTestId('network-popup');
-    if (await network.count()) await network.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('duty-panel')).toBeVisible();
-    await expect(page.getByTestId('ride-panel')).toHaveCount(0);
+    await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye', { timeout: 20_000 });
+    await expect(page.getByTestId('duty-panel')).toHaveCount(0);
+    expect((await driverRides(request, driver.id)).map((r) => r.courses.length)).toEqual([1]);
     expect(errors).toEqual([]);
   });
 });

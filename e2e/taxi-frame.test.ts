@@ -32,19 +32,18 @@ test.describe('taxi screen frame', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('going offline shows the network popup until "OK" finds the network back', async ({ page, context, request }) => {
+  test('going offline shows the connection banner over the taxi screen, and it goes by itself once the network is back', async ({ page, context, request }) => {
     const driver = await createDriver(request);
     await signIn(page, driver);
     await expect(marker(page)).toBeVisible();
     await context.setOffline(true);
-    const popup = page.getByTestId('network-popup');
-    await expect(popup).toContainText('Veuillez activer votre connexion internet !');
-    await popup.getByRole('button', { name: 'OK' }).click();
-    await expect(popup).toBeVisible();
+    const banner = page.getByRole('status').filter({ hasText: 'Hors connexion – reconnexion…' });
+    await expect(banner).toBeVisible();
+    // Nothing of the screen is covered: the duty panel still takes taps.
+    await expect(page.getByTestId('power-button')).toBeVisible();
+    await expect(page.getByTestId('network-popup')).toHaveCount(0);
     await context.setOffline(false);
-    await expect(popup).toBeVisible();
-    await popup.getByRole('button', { name: 'OK' }).click();
-    await expect(popup).toHaveCount(0);
+    await expect(banner).toHaveCount(0);
   });
 
   test('a position reported by the browser moves the marker without a request to the backend', async ({ page, context, request }) => {

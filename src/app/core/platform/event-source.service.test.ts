@@ -83,7 +83,7 @@ describe('EventSourceService', () => {
     const [inner] = FakeFetchSource.made;
     expect(inner.url).toBe('https://hub.test/sub?topic=t');
     await inner.connect();
-    expect(fetch).toHaveBeenCalledWith('https://hub.test/sub?topic=t', { headers: { Accept: 'text/event-stream', Authorization: 'Bearer tok-1' } });
+    expect(fetch).toHaveBeenCalledWith('https://hub.test/sub?topic=t', { headers: { Accept: 'text/event-stream', Authorization: 'Bearer tok-1' }, credentials: 'omit' });
 
     inner.readyState = 1;
     inner.onmessage?.(new MessageEvent('message', { data: 'demande' }));
@@ -96,7 +96,7 @@ describe('EventSourceService', () => {
     service.open('https://hub.test/sub?topic=t');
     await vi.advanceTimersByTimeAsync(0);
     await FakeFetchSource.made[0].connect();
-    expect(fetch).toHaveBeenCalledWith('https://hub.test/sub?topic=t', { headers: { Accept: 'text/event-stream' } });
+    expect(fetch).toHaveBeenCalledWith('https://hub.test/sub?topic=t', { headers: { Accept: 'text/event-stream' }, credentials: 'omit' });
   });
 
   it('sends the id to resume from on every connection, as it stands at that connection, over the client\'s own', async () => {

@@ -82,7 +82,10 @@ function streamFetch(fetch: typeof globalThis.fetch, options: StreamOptions, str
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
     const from = options.resumeFrom?.();
     if (from) headers['Last-Event-ID'] = from;
-    const answer = await fetch(input, { ...init, headers });
+    // Without cookies (the token travels in a header) the browser keeps the streams' connections
+    // apart from the API's kept-alive ones: a stream opened again after a silence then never waits
+    // on a pooled connection the network has dropped without a word.
+    const answer = await fetch(input, { ...init, headers, credentials: 'omit' });
     // The client fails any other answer by itself.
     if (answer.status !== 200 || !answer.body || !(answer.headers.get('content-type') ?? '').startsWith('text/event-stream')) return answer;
     stream.answered(answer.headers.get('Last-Event-ID'));

@@ -1,7 +1,8 @@
 import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, filter } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AppStateService } from '../../core/platform/app-state.service';
+import { NetworkService } from '../../core/platform/network.service';
 import { ReloadService } from '../../core/platform/reload.service';
 import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
@@ -55,6 +56,13 @@ export class RideFlow implements OnDestroy {
 
   constructor() {
     this.scope.add(inject(AppStateService).resumed().subscribe(() => this.dispatch({ type: 'refresh' })));
+    // The network is back: what waits to be tried again goes now, not at the end of its wait.
+    this.scope.add(
+      inject(NetworkService)
+        .changes()
+        .pipe(filter((connected) => connected))
+        .subscribe(() => this.dispatch({ type: 'retryNow' })),
+    );
   }
 
   ngOnDestroy(): void {

@@ -49,6 +49,7 @@ export function step(ride: Ride, event: RideEvent): Step {
     case 'retryNow':
       calls.retryAcceptance(d);
       course.readAgain(d);
+      course.sendReduction(d);
       break;
     case 'tab':
       r.panel.tab = event.tab;

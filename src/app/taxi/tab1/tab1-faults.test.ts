@@ -302,6 +302,20 @@ describe('Tab1Page: the ride ends up as the backend holds it', () => {
       expect(await store.get('acceptationsEnCours')).toBeNull();
     });
 
+    it('is asked again as soon as the network is back, not at the end of its wait', async () => {
+      const { page } = await openTaxi(store);
+      ring(page, { idClient: 101 });
+      page.repondreDemande(true);
+      await tick(0);
+      api.fail('sendCourse', 0);
+      await tick(1000);
+      api.fail('sendCourse', 0);
+      expect(api.named('sendCourse')).toHaveLength(2);
+      fakes.network.changes$.next(true);
+      await tick(0);
+      expect(api.named('sendCourse')).toHaveLength(3);
+    });
+
     it('is kept on the phone until known, so a restart asks again', async () => {
       const { page } = await openTaxi(store);
       ring(page, { idClient: 101 });
