@@ -1,4 +1,5 @@
 import { CancelRideBody, CourseBody, RideClient, RideRecord, RideRequest } from '../app/core/api.types';
+import { client, request } from './taxi-records';
 
 /** A backend answer: a status and a body, as the stand-in sends them. */
 export interface Reply {
@@ -51,23 +52,7 @@ export class RideBackend {
   newRequest(wave: boolean, solde: number): RideRequest[] {
     const idClient = this.nextId++;
     this.requests.set(idClient, { idClient, wave, state: 'envoyee' });
-    return [
-      {
-        depart: 'Plateau, Dakar',
-        destination: 'Almadies',
-        prix: 2500,
-        distance: '9 km',
-        place: 1,
-        positionClient: { lat: 14.67, lng: -17.43 },
-        destinationClient: { lat: 14.74, lng: -17.52 },
-        telephone: '+221770000000',
-        client: `Client ${idClient}`,
-        modepaiement: wave ? 'wave' : 'espece',
-        solde,
-        idClient,
-        bokko: null,
-      },
-    ];
+    return request({ idClient, modepaiement: wave ? 'wave' : 'espece', solde });
   }
 
   /** The ride the driver has now: the one in progress with a client in it. */
@@ -247,21 +232,6 @@ export class RideBackend {
 }
 
 function clientOf(c: Course): RideClient {
-  return {
-    id: c.client,
-    nom: `Client ${c.client}`,
-    photo: null,
-    tel: '+221770000000',
-    depart: 'Plateau, Dakar',
-    destination: 'Almadies',
-    depLat: 14.67,
-    depLng: -17.43,
-    destiLat: 14.74,
-    destiLng: -17.52,
-    mode: c.wave ? 'Wave' : 'Espèces',
-    // Cash is handed over in the car; only Wave waits for its confirmation.
-    havePaiement: !c.wave || c.paid,
-    gainDriver: 2300,
-    commission: 200,
-  };
+  // Cash is handed over in the car; only Wave waits for its confirmation.
+  return client(c.client, !c.wave || c.paid, { mode: c.wave ? 'Wave' : 'Espèces' });
 }

@@ -4,7 +4,10 @@ import { DeviceAppFakes, MemoryStore, PlatformFakes, provideDeviceAppFakes, prov
 import { DriverToolFakes, provideDriverToolFakes } from './driver-tools-fakes';
 import { ApiError } from '../app/core/api-error';
 import { ApiService } from '../app/core/api.service';
-import { RideClient, RideRequest } from '../app/core/api.types';
+import { RideRequest } from '../app/core/api.types';
+import { client, request } from './taxi-records';
+
+export { client, request };
 import { LatLng, MapService, TaxiMap } from '../app/taxi/map/map.service';
 import { SseService } from '../app/core/realtime/sse.service';
 import { Tab1Page } from '../app/taxi/tab1/tab1.page';
@@ -88,47 +91,6 @@ export class FakeMaps {
     return map;
   }
 }
-
-export function request(fields: Partial<RideRequest> = {}): RideRequest[] {
-  return [
-    {
-      depart: 'Plateau, Dakar, Sénégal',
-      destination: 'Almadies, Dakar',
-      prix: 2500,
-      distance: '9.2 km',
-      place: 1,
-      positionClient: { lat: 14.67, lng: -17.43 },
-      destinationClient: { lat: 14.74, lng: -17.52 },
-      telephone: '+221770000001',
-      client: 'Awa',
-      modepaiement: 'wave',
-      solde: 0,
-      idClient: 101,
-      bokko: null,
-      ...fields,
-    },
-  ];
-}
-
-export function client(id: number, havePaiement: boolean): RideClient {
-  return {
-    id,
-    nom: `Client ${id}`,
-    photo: null,
-    tel: '+221770000000',
-    depart: 'Plateau',
-    destination: 'Almadies',
-    depLat: 14.67,
-    depLng: -17.43,
-    destiLat: 14.74,
-    destiLng: -17.52,
-    mode: 'Wave',
-    havePaiement,
-    gainDriver: 2300,
-    commission: 200,
-  };
-}
-
 
 export interface TaxiSetup {
   api: FakeApi;
