@@ -1,5 +1,5 @@
 import { ApiError } from '../app/core/api-error';
-import { acceptAnswer, acceptError, cancelAnswer, finishAnswer, finishError, readAnswer, reductionAnswer, reductionError } from '../app/taxi/ride/ride-answers';
+import { acceptAnswer, acceptError, cancelAnswer, cancelError, finishAnswer, finishError, readAnswer, reductionAnswer, reductionError } from '../app/taxi/ride/ride-answers';
 import { step } from '../app/taxi/ride/ride.machine';
 import { Effect, Ride, RideEvent, RideId, Timer, Topic, Unconfirmed, finishOffered, initialRide, isBusy, noticeOf } from '../app/taxi/ride/ride.model';
 import { Reply, RideBackend } from './ride-backend';
@@ -242,7 +242,7 @@ export class RideSim {
       case 'read':
         return err ? { type: 'readFailed', seq: fx.seq } : readAnswer(fx.seq, body);
       case 'cancel':
-        return err ? { type: 'cancelFailed' } : cancelAnswer(body);
+        return err ? cancelError(err) : cancelAnswer(body);
       case 'finish':
         return err ? finishError(err) : finishAnswer(body);
       case 'removeEmpty':

@@ -1,4 +1,4 @@
-import { reasonOf } from '../../core/api-error';
+import { OFFLINE_TEXT, isOffline, reasonOf } from '../../core/api-error';
 import { ERROR_TEXT, FINISH_ERROR_TEXT, createdCourse, outcomeOf } from '../taxi-rules';
 import { RideRequest } from '../../core/api.types';
 import { RideEvent, Unconfirmed } from './ride.model';
@@ -30,6 +30,11 @@ export function acceptError(n: number, err: unknown): RideEvent {
 export function cancelAnswer(answer: unknown): RideEvent {
   const { code, message } = envelope(answer);
   return { type: 'cancelAnswered', ok: code === 201, message: typeof message === 'string' ? message : '' };
+}
+
+/** A cancellation that got no answer: the screen reads the ride; only a phone without network is said. */
+export function cancelError(err: unknown): RideEvent {
+  return { type: 'cancelFailed', text: isOffline(err) ? OFFLINE_TEXT : null };
 }
 
 export function finishAnswer(answer: unknown): RideEvent {

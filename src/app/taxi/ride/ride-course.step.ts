@@ -163,8 +163,9 @@ export function cancelAnswered(d: Draft, ok: boolean, message: string): void {
 }
 
 /** No answer to the cancellation: whether the client is still there is read. */
-export function cancelFailed(d: Draft): void {
+export function cancelFailed(d: Draft, text: string | null): void {
   d.ride.cancelling = false;
+  if (text !== null) d.do({ kind: 'alert', text });
   if (hasRide(d)) d.read();
 }
 

@@ -1,6 +1,7 @@
 import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import { Observable, filter } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { UserId } from '../../core/api.types';
 import { AppStateService } from '../../core/platform/app-state.service';
 import { NetworkService } from '../../core/platform/network.service';
 import { ReloadService } from '../../core/platform/reload.service';
@@ -8,9 +9,9 @@ import { SseService, TOPICS, TopicPath } from '../../core/realtime/sse.service';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
-import { LatLng } from '../map/map.service';
+import { LatLng } from '../map/map.types';
 import { ShiftState } from '../shift/shift.state';
-import { acceptAnswer, acceptError, cancelAnswer, finishAnswer, finishError, readAnswer, reductionAnswer, reductionError, unconfirmed } from './ride-answers';
+import { acceptAnswer, acceptError, cancelAnswer, cancelError, finishAnswer, finishError, readAnswer, reductionAnswer, reductionError, unconfirmed } from './ride-answers';
 import { Effect, RideEvent, RideId, Topic } from './ride.model';
 import { RequestFlow } from './request.flow';
 import { PENDING_KEY, RIDE_ID_KEY, RideState } from './ride.state';
@@ -116,7 +117,7 @@ export class RideFlow implements OnDestroy {
       case 'removeEmpty':
         return this.call(this.api.removeInfoCourse(fx.id), () => ({ type: 'emptyRemoved' }), () => ({ type: 'emptyRemoved' }));
       case 'cancel':
-        return this.call(this.api.annulerTaxi(fx.body), cancelAnswer, () => ({ type: 'cancelFailed' }));
+        return this.call(this.api.annulerTaxi(fx.body), cancelAnswer, cancelError);
       case 'finish':
         return this.call(this.api.terminerTaxi(fx.id), finishAnswer, finishError);
       case 'checkArrival':
@@ -223,7 +224,7 @@ export class RideFlow implements OnDestroy {
     if (this.openedTopics.has(topic)) return;
     this.openedTopics.add(topic);
     void (async () => {
-      const id = this.state.driverId() ?? (await this.storage.getData<string | number>('idUser'));
+      const id = this.state.driverId() ?? (await this.storage.getData<UserId>('idUser'));
       if (id === null || id === undefined || id === '' || this.scope.ended) return void this.openedTopics.delete(topic);
       const events: Record<Topic, RideEvent> = { withdrawal: { type: 'withdrawn' }, cancellation: { type: 'clientCancelled' }, payment: { type: 'paid' } };
       this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch(events[topic])));

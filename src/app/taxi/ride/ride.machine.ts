@@ -64,7 +64,7 @@ export function step(ride: Ride, event: RideEvent): Step {
       course.cancelAnswered(d, event.ok, event.message);
       break;
     case 'cancelFailed':
-      course.cancelFailed(d);
+      course.cancelFailed(d, event.text);
       break;
     case 'cancelMessageClosed':
       course.cancelMessageClosed(d);

@@ -168,7 +168,7 @@ export type RideEvent =
   | { type: 'cancelAsked'; idClient: number | string; rang: 1 | 2 | 3 }
   | { type: 'cancelChoice'; confirm: boolean }
   | { type: 'cancelAnswered'; ok: boolean; message: string }
-  | { type: 'cancelFailed' }
+  | { type: 'cancelFailed'; text: string | null }
   | { type: 'cancelMessageClosed' }
   | { type: 'paymentMessageClosed' }
   | { type: 'terminer' }

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceAppFakes, MemoryStore, PlatformFakes } from '../../../testing/fakes';
 import { FakeApi, FakeSse, client, openTaxi, responsesOf, ring, setupTaxi, teardownTaxi, tick } from '../../../testing/taxi-fixture';
-import { ApiError } from '../../core/api-error';
+import { ApiError, OFFLINE_TEXT } from '../../core/api-error';
 import { RideRecord } from '../../core/api.types';
 import { TOPICS } from '../../core/realtime/sse.service';
 import { TabLockService } from '../../core/tabs/tab-lock.service';
 import { STORE_FAILED_TEXT } from '../ride/ride.machine';
 import { RIDE_NOTICE } from '../taxi-rules';
+import { Tab1Page } from './tab1.page';
 
 const ERROR = "Une erreur s'est produite !";
 /** A ride of the given clients: true for one who has paid. */
@@ -277,6 +278,46 @@ describe('Tab1Page: the ride ends up as the backend holds it', () => {
         api.fail('addClientCourse', 409);
       }
       expect(fakes.alert.messages).toEqual([ERROR]);
+    });
+  });
+
+  describe('a tap while the phone has no network says so at once', () => {
+    it.each<[string, (page: Tab1Page) => Promise<unknown>, string]>([
+      [
+        'an acceptance',
+        async (page) => {
+          ring(page, { idClient: 102 });
+          page.repondreDemande(true);
+          await tick(0);
+        },
+        'addClientCourse',
+      ],
+      [
+        "the driver's cancellation",
+        async (page) => {
+          page.goToAnnulleCourse(101, 1);
+          page.confirmationAnnule('confirmer');
+        },
+        'annulerTaxi',
+      ],
+      [
+        'the finish',
+        async (page) => {
+          page.autoriserFin();
+          page.fermeCourse();
+          page.confirmeTerminer('oui');
+        },
+        'terminerTaxi',
+      ],
+    ])('%s', async (_case, tap, call) => {
+      const { page } = await inRide(true);
+      await tap(page);
+      api.named(call).at(-1)!.answer.error(ApiError.offline());
+      await tick(0);
+      expect(fakes.alert.messages).toEqual([OFFLINE_TEXT]);
+      expect(fakes.loading.open).toBe(0);
+      expect(page.state.nbClient()).toBe(1);
+      expect(page.state.panelShown()).toBe(true);
     });
   });
 
