@@ -135,7 +135,7 @@ export function accepted(d: Draft, n: number, course: CourseCreated): void {
     d.do({ kind: 'storeRide', id: r.id });
     d.do({ kind: 'info', idClient: a.request.idClient, course, withMarque: true });
     d.do({ kind: 'route', from: a.request.positionClient, to: a.request.destinationClient });
-    d.readAfterChange(true);
+    d.readAfterChange();
     for (const q of r.accepting) {
       if (q.role !== 'queued') continue;
       q.role = 'add';
@@ -145,7 +145,7 @@ export function accepted(d: Draft, n: number, course: CourseCreated): void {
   }
   d.do({ kind: 'info', idClient: a.request.idClient, course, withMarque: false });
   // The reduction waits for this read: it names the clients the backend holds after the addition.
-  r.reductionFrom = d.readAfterChange(true);
+  r.reductionFrom = d.readAfterChange();
   d.storePending();
 }
 

@@ -47,15 +47,14 @@ export function reductionSent(d: Draft, outcome: Outcome | null): void {
   const r = d.ride;
   const sent = r.reductionSending;
   r.reductionSending = null;
-  if (outcome === null || outcome === 'refused' || sent === null) {
-    r.reductionTries = 0;
-  } else {
+  if (sent !== null && outcome !== null && outcome !== 'refused') {
     r.reductionDue ??= sent;
     r.reductionTries += 1;
     d.do({ kind: 'timer', timer: { name: 'reductionRetry' }, ms: retryDelay(r.reductionTries) });
-    return d.storePending();
+  } else {
+    r.reductionTries = 0;
+    sendReduction(d);
   }
-  sendReduction(d);
   d.storePending();
 }
 
@@ -159,7 +158,7 @@ export function cancelAnswered(d: Draft, ok: boolean, message: string): void {
   r.cancelling = false;
   r.panel.msgResultatAnnulation = message;
   r.panel.ismsgAnnulation = true;
-  if (ok) d.readAfterChange(true);
+  if (ok) d.readAfterChange();
 }
 
 /** No answer to the cancellation: whether the client is still there is read. */

@@ -1,7 +1,7 @@
 import { Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import { Observable, filter } from 'rxjs';
 import { ApiService } from '../../core/api.service';
-import { UserId } from '../../core/api.types';
+import { CourseCreated, UserId } from '../../core/api.types';
 import { AppStateService } from '../../core/platform/app-state.service';
 import { NetworkService } from '../../core/platform/network.service';
 import { ReloadService } from '../../core/platform/reload.service';
@@ -31,6 +31,8 @@ const TOPIC_PATHS: Record<Topic, TopicPath> = {
   cancellation: TOPICS.clientAnnulation,
   payment: TOPICS.paiement,
 };
+/** What each of the ride's topics tells of an event; its content is not read. */
+const TOPIC_EVENTS: Record<Topic, RideEvent> = { withdrawal: { type: 'withdrawn' }, cancellation: { type: 'clientCancelled' }, payment: { type: 'paid' } };
 
 /**
  * Runs the ride's effects: the backend calls, the store, the timers, the topics, the one overlay
@@ -191,7 +193,7 @@ export class RideFlow implements OnDestroy {
   }
 
   /** Reports the vehicle with the first client's course; its answer is not read. */
-  private async sendInfo(idClient: number | string, course: { idCourse: number | string; idInfoCourse: number | string }, withMarque: boolean): Promise<void> {
+  private async sendInfo(idClient: number | string, course: CourseCreated, withMarque: boolean): Promise<void> {
     const base = { idCourse: course.idCourse, idInfoCourse: course.idInfoCourse };
     const marque = withMarque ? ((await this.storage.getData<string>('marque').catch(() => null)) ?? '') : undefined;
     if (this.scope.ended) return;
@@ -226,8 +228,7 @@ export class RideFlow implements OnDestroy {
     void (async () => {
       const id = this.state.driverId() ?? (await this.storage.getData<UserId>('idUser'));
       if (id === null || id === undefined || id === '' || this.scope.ended) return void this.openedTopics.delete(topic);
-      const events: Record<Topic, RideEvent> = { withdrawal: { type: 'withdrawn' }, cancellation: { type: 'clientCancelled' }, payment: { type: 'paid' } };
-      this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch(events[topic])));
+      this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch(TOPIC_EVENTS[topic])));
       // A payment or a cancellation may have been missed while the stream was down.
       this.scope.add(this.sse.reopened(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch({ type: 'refresh' })));
     })();

@@ -258,12 +258,15 @@ export class Draft {
     return seq;
   }
 
-  /** The backend changed the ride: older reads are stale, and the read sent now shows the change. */
-  readAfterChange(holdOverlay: boolean): number | null {
+  /**
+   * The backend changed the ride: older reads are stale, and the read sent now shows the change;
+   * the overlay of the operation that made it stays until that read answers.
+   */
+  readAfterChange(): number | null {
     const seq = this.read();
     if (seq === null) return null;
     this.ride.reads.freshFrom = seq;
-    if (holdOverlay || this.ride.overlayUntil !== null) this.ride.overlayUntil = seq;
+    this.ride.overlayUntil = seq;
     return seq;
   }
 

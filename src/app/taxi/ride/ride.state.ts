@@ -23,7 +23,6 @@ export class RideState {
   /** The driver, once the stored user id has been read. */
   readonly driverId = signal<UserId | undefined>(undefined);
 
-  readonly phase = computed(() => this.value().phase);
   readonly record = computed(() => this.value().record ?? undefined);
   readonly panel = computed(() => this.value().panel);
   readonly view = computed(() => {

@@ -8,8 +8,6 @@ export const POSITION_OPTIONS = { maximumAge: 1000, timeout: 1000, enableHighAcc
 export const UPLOAD_PERIOD_MS = 60_000;
 /** The watch starts this long after the first map exists. */
 export const WATCH_DELAY_MS = 500;
-/** A stored ride is looked for this long after the first map exists. */
-export const RESUME_DELAY_MS = 1000;
 
 /**
  * The outside map page for a point. Only two finite numbers go into the URL, so whatever a ride

@@ -97,7 +97,6 @@ export class Tab1Page implements OnInit, OnDestroy {
   private userIdTimer?: Timer;
   private finishTimer?: Timer;
   private checkingLocation = false;
-  private storedRide?: Promise<void>;
   /** The toolkit has entered the screen once: later entries are returns to the tab. */
   private entered = false;
 
@@ -141,8 +140,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // Until the stored ride is known, neither panel may be used, and no request is offered.
-    this.storedRide = this.rides.lookUp();
-    this.position.attach(() => this.mapArea?.nativeElement, this.storedRide);
+    this.position.attach(() => this.mapArea?.nativeElement, this.rides.lookUp());
     void this.start();
   }
 
