@@ -9,6 +9,8 @@ import { ShiftState } from '../app/taxi/shift/shift.state';
 export class FakeDutyCheck {
   runs = 0;
   answer: boolean | Promise<boolean> = true;
+  /** The check's sheet is open (its test ring may be playing). */
+  readonly running = signal(false);
   async run(): Promise<boolean> {
     this.runs++;
     return this.answer;

@@ -15,6 +15,8 @@ import { AlertService } from '../app/core/ui/alert.service';
 import { LoadingHandle, LoadingService } from '../app/core/ui/loading.service';
 import { AppStateService } from '../app/core/platform/app-state.service';
 import { HapticsService } from '../app/core/platform/haptics.service';
+import { SpeechService } from '../app/core/platform/speech.service';
+import { FakeSpeech } from './look-fakes';
 
 /** A key-value store in memory, standing in for either of the two platform stores. */
 export class MemoryStore {
@@ -286,11 +288,12 @@ export interface DeviceAppFakes {
   keepAwake: FakeKeepAwake;
   appState: FakeAppState;
   externalApp: FakeExternalApp;
+  speech: FakeSpeech;
 }
 
 /** Providers for the vibration, the screen lock, the app state and the outside applications. */
 export function provideDeviceAppFakes(): { providers: Provider[]; fakes: DeviceAppFakes } {
-  const fakes: DeviceAppFakes = { haptics: new FakeHaptics(), keepAwake: new FakeKeepAwake(), appState: new FakeAppState(), externalApp: new FakeExternalApp() };
+  const fakes: DeviceAppFakes = { haptics: new FakeHaptics(), keepAwake: new FakeKeepAwake(), appState: new FakeAppState(), externalApp: new FakeExternalApp(), speech: new FakeSpeech() };
   return {
     fakes,
     providers: [
@@ -298,6 +301,7 @@ export function provideDeviceAppFakes(): { providers: Provider[]; fakes: DeviceA
       { provide: KeepAwakeService, useValue: fakes.keepAwake },
       { provide: AppStateService, useValue: fakes.appState },
       { provide: ExternalAppService, useValue: fakes.externalApp },
+      { provide: SpeechService, useValue: fakes.speech },
     ],
   };
 }

@@ -1,8 +1,10 @@
 import { Injectable, Injector, OnDestroy, effect, inject, signal, untracked } from '@angular/core';
 import { HapticsService } from '../../core/platform/haptics.service';
 import { PlayingSound, SoundService } from '../../core/platform/sound.service';
+import { Speaking } from '../../core/platform/speech.service';
 import { AlertService } from '../../core/ui/alert.service';
 import { LoadingService } from '../../core/ui/loading.service';
+import { AnnounceService } from '../announce/announce.service';
 import { DutyFlow } from '../tab1/duty.flow';
 import { RING_SOUND, secondsLeft } from '../taxi-rules';
 import { RideState } from './ride.state';
@@ -14,6 +16,7 @@ export class RequestFlow implements OnDestroy {
   private readonly state = inject(RideState);
   private readonly sound = inject(SoundService);
   private readonly haptics = inject(HapticsService);
+  private readonly announcer = inject(AnnounceService);
   private readonly loading = inject(LoadingService);
   private readonly scope = new Scope(this.loading);
 
@@ -26,6 +29,9 @@ export class RequestFlow implements OnDestroy {
   private ring?: PlayingSound;
   private countdown?: Timer;
   private ringing = false;
+  /** The request said aloud after its first ring; the ring waits for the voice to be done. */
+  private voice?: Speaking;
+  private announced = false;
 
   constructor() {
     // A request rings only on duty, and an acceptance that fails must say so even once the phone
@@ -46,6 +52,8 @@ export class RequestFlow implements OnDestroy {
   start(): void {
     if (this.ringing) return;
     this.ringing = true;
+    this.announced = false;
+    void this.announcer.load();
     // The popup must be answerable above any operation's overlay.
     this.loading.suspend(true);
     const tick = (): void => this.secondsLeft.set(secondsLeft(this.state.deadline(), Date.now()));
@@ -63,6 +71,8 @@ export class RequestFlow implements OnDestroy {
     this.loading.suspend(false);
     this.ring?.stop();
     this.ring = undefined;
+    this.voice?.stop();
+    this.voice = undefined;
     this.haptics.stopRinging();
     this.scope.stop(this.countdown);
     this.countdown = undefined;
@@ -76,7 +86,21 @@ export class RequestFlow implements OnDestroy {
     const ring = this.sound.play(RING_SOUND);
     this.ring = ring;
     ring.ended.subscribe(() => {
-      if (this.ring === ring && this.ringing) this.playAudio();
+      if (this.ring === ring && this.ringing) this.announceOrRing();
+    });
+  }
+
+  /** After the first ring the request is said once; silence or a failed voice rings on at once. */
+  private announceOrRing(): void {
+    const voice = this.announced ? null : this.announcer.say(this.state.request());
+    this.announced = true;
+    if (!voice) return this.playAudio();
+    this.ring = undefined;
+    this.voice = voice;
+    voice.ended.subscribe(() => {
+      if (this.voice !== voice) return;
+      this.voice = undefined;
+      this.playAudio();
     });
   }
 }
