@@ -33,7 +33,9 @@ export async function buildServer(config: Config): Promise<Server> {
   const db = openDatabase(config.dataDir);
   const auth = new Auth(config, db);
   // A subscriber token dies with the session it was issued for.
-  const hub = new Hub(config, { isCurrent: (userId, version) => auth.isCurrent(userId, version) });
+  const hub = new Hub(config, { isCurrent: (userId, claims) => auth.isCurrent(userId, claims) });
+  // Streams opened before a revocation end with it.
+  auth.onRevoked((userId) => hub.endSessionsOf(userId));
   const ctx: Ctx = {
     config,
     db,
@@ -47,7 +49,7 @@ export async function buildServer(config: Config): Promise<Server> {
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || APP_ORIGINS.includes(origin) || origin === new URL(config.publicUrl).origin),
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'Cache-Control'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'Cache-Control', 'Idempotency-Key'],
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   await compressAnswers(app);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import type { Db } from './db.js';
+import { answerOnce, refusal, type Answer } from './idempotency.js';
 import { balanceOf, record, setBalance, transactionsOf, type TransactionRow } from './ledger.js';
 
 export type WaveStatus = 'processing' | 'succeeded' | 'cancelled';
@@ -30,6 +31,21 @@ export function montantOf(value: unknown): number | null {
   if (!/^\d{1,9}$/.test(text)) return null;
   const montant = Number(text);
   return montant > 0 && montant <= MAX_MONTANT ? montant : null;
+}
+
+/** A deposit after a paid Wave payment, or a withdrawal to a Wave number; synchronous, so it can run once per key. */
+function moveMoney(db: Db, userId: number, type: 'depot' | 'retrait', body: { montant: unknown; phone?: string }): Answer {
+  const montant = montantOf(body.montant);
+  if (montant === null) return refusal(400, BAD_MONTANT);
+  if (type === 'depot') {
+    if (!creditDeposit(db, userId, montant)) return refusal(409, 'Aucun paiement Wave confirmé de ce montant à créditer');
+    return { status: 201, body: { code: 201, message: 'Rechargement effectué', data: balanceOf(db, userId) } };
+  }
+  const phone = body.phone?.trim();
+  if (!phone || !WAVE_PHONE.test(phone)) return refusal(400, 'Numéro Wave invalide');
+  const result = record(db, { userId, libelle: 'Retrait', montant, sens: -1, phone });
+  if (result === 'insufficient') return refusal(409, 'Solde insuffisant pour ce retrait');
+  return { status: 201, body: { code: 201, message: 'Retrait effectué', data: balanceOf(db, userId) } };
 }
 
 /** A transaction as the app reads it: the label, the amount and the date object. */
@@ -128,30 +144,21 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const userId = ctx.userId(req);
-      const montant = montantOf(req.body.montant);
-      if (montant === null) return refuse(reply, 400, BAD_MONTANT);
-
-      if (req.query.type === 'depot') {
-        if (!creditDeposit(db, userId, montant)) return refuse(reply, 409, 'Aucun paiement Wave confirmé de ce montant à créditer');
-        return reply.code(201).send({ code: 201, message: 'Rechargement effectué', data: balanceOf(db, userId) });
-      }
-
-      const phone = req.body.phone?.trim();
-      if (!phone || !WAVE_PHONE.test(phone)) return refuse(reply, 400, 'Numéro Wave invalide');
-      const result = record(db, { userId, libelle: 'Retrait', montant, sens: -1, phone });
-      if (result === 'insufficient') return refuse(reply, 409, 'Solde insuffisant pour ce retrait');
-      return reply.code(201).send({ code: 201, message: 'Retrait effectué', data: balanceOf(db, userId) });
+      const { type } = req.query;
+      return answerOnce(db, req, reply, userId, () => moveMoney(db, userId, type, req.body), () => takeCut(ctx, userId, type));
     },
   );
 
   app.post<{ Body: { montant: unknown } }>('/api/payment_wave', { schema: { body: montantBody } }, async (req, reply) => {
-    const montant = montantOf(req.body.montant);
-    if (montant === null) return refuse(reply, 400, BAD_MONTANT);
-    const payment = createPayment(db, ctx.userId(req), montant);
-    return {
-      code: 200,
-      data: { url_paiement: new URL(`wave/checkout/${payment.id}`, ctx.config.publicUrl).href, idTrans: payment.id },
+    const userId = ctx.userId(req);
+    const perform = (): Answer => {
+      const montant = montantOf(req.body.montant);
+      if (montant === null) return refusal(400, BAD_MONTANT);
+      const payment = createPayment(db, userId, montant);
+      const url_paiement = new URL(`wave/checkout/${payment.id}`, ctx.config.publicUrl).href;
+      return { status: 200, body: { code: 200, data: { url_paiement, idTrans: payment.id } } };
     };
+    return answerOnce(db, req, reply, userId, perform, () => takeCut(ctx, userId, 'payment_wave'));
   });
 
   app.post<{ Body: { id: string } }>(
@@ -227,10 +234,42 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Console API of the wallet: play Wave for a payment, read and set a driver's money. */
+/** Money operations whose next answer the console can have lost on its way. */
+export const CUT_OPERATIONS = ['retrait', 'depot', 'payment_wave'] as const;
+type CutOperation = (typeof CUT_OPERATIONS)[number];
+
+// Kept in memory per server: a restart forgets what was asked, as a test expects.
+const cuts = new WeakMap<Ctx, Set<string>>();
+
+/** Whether this answer is the one to lose; a cut is used once. */
+function takeCut(ctx: Ctx, userId: number, operation: CutOperation): boolean {
+  return cuts.get(ctx)?.delete(`${userId}:${operation}`) ?? false;
+}
+
+/** Console API of the wallet: play Wave for a payment, read and set a driver's money, lose an answer. */
 function walletConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const driverQuery = { type: 'object', required: ['driver'], properties: { driver: { type: 'integer', minimum: 1 } } } as const;
+
+  app.post<{ Body: { driver: number; operation: CutOperation } }>(
+    '/console/api/wallet/cut-next',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['driver', 'operation'],
+          properties: { driver: { type: 'integer', minimum: 1 }, operation: { type: 'string', enum: [...CUT_OPERATIONS] } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req) => {
+      let set = cuts.get(ctx);
+      if (!set) cuts.set(ctx, (set = new Set()));
+      set.add(`${req.body.driver}:${req.body.operation}`);
+      return { armed: true };
+    },
+  );
 
   app.get<{ Querystring: { driver: number } }>('/console/api/wallet/payments', { schema: { querystring: driverQuery } }, async (req) =>
     db.prepare('SELECT * FROM wave_payments WHERE user_id = ? ORDER BY rowid DESC LIMIT 50').all(req.query.driver),

@@ -19,4 +19,19 @@ export const walletSchema: Migration[] = [
       );
       CREATE INDEX wave_payments_user ON wave_payments(user_id, status);`,
   },
+  {
+    // The answers of money-moving requests, kept under the client's Idempotency-Key (idempotency.ts).
+    id: 'wallet-2',
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        -- The operation and its body: another body under the same key is a client's mistake.
+        fingerprint TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now')),
+        PRIMARY KEY (user_id, key)
+      );`,
+  },
 ];
