@@ -1,11 +1,14 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { onFirstNeed } from '../on-first-need';
+import { OverlayService } from './overlay.service';
 
 /** Toolkit alerts: a message and one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
+  // Ready before the first alert, to see every overlay leave.
+  private readonly overlays = inject(OverlayService);
 
   constructor() {
     // Fetched while the screen that may alert comes up, not before it: an alert must still show
@@ -26,6 +29,7 @@ export class AlertService {
     });
     await alert.present();
     await alert.onDidDismiss();
+    this.overlays.settle();
   }
 
   private readonly load = onFirstNeed<AlertController>(() =>

@@ -1,5 +1,6 @@
-import { Component, input, output } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { OverlayService } from './overlay.service';
 
 /**
  * A confirmation sheet rising from the bottom with a question, "Annuler" and "Confirmer".
@@ -49,4 +50,9 @@ export class ConfirmSheetComponent {
   readonly testId = input('confirm-sheet');
   readonly confirmed = output<void>();
   readonly dismissed = output<void>();
+
+  constructor() {
+    // Ready before the sheet first opens, to see it leave.
+    inject(OverlayService);
+  }
 }

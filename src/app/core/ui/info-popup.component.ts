@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { SafeMarkupPipe } from './safe-markup';
+import { OverlayDirective } from './overlay.service';
 import { IconComponent } from './icon.component';
 import { ShellIconName } from './shell-icons';
 
@@ -16,10 +17,10 @@ export function nextPopupTitleId(): string {
  */
 @Component({
   selector: 'app-info-popup',
-  imports: [IconComponent, SafeMarkupPipe],
+  imports: [IconComponent, SafeMarkupPipe, OverlayDirective],
   template: `
     @if (open()) {
-      <div class="popup-backdrop" data-testid="info-popup">
+      <div class="popup-backdrop" appOverlay data-testid="info-popup">
         <div class="popup-card" role="dialog" aria-modal="true" [attr.aria-labelledby]="titleId">
           <app-icon class="popup-icon" [name]="icon()" />
           <h2 class="popup-title" [id]="titleId">{{ title() }}</h2>

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { needAfterStart, onFirstNeed } from '../on-first-need';
+import { OverlayService } from './overlay.service';
 
 export const WAIT_TEXT = 'Veuillez patienter...';
 export const PROCESSING_TEXT = 'Traitement en cours...';
@@ -23,6 +24,7 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly injector = inject(Injector);
+  private readonly overlays = inject(OverlayService);
   private leaving: Promise<unknown> = Promise.resolve();
   private readonly presented = new Set<HTMLElement>();
   private suspended = false;
@@ -83,7 +85,8 @@ export class LoadingService {
             if (el) this.presented.delete(el);
             return el?.dismiss();
           })
-          .catch(() => undefined);
+          .catch(() => undefined)
+          .then(() => this.overlays.settle());
         this.leaving = Promise.all([this.leaving, gone]);
       },
     };
