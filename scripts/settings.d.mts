@@ -4,3 +4,7 @@ export function releaseProblems(env: Record<string, string | undefined>): string
 export function isLoopback(hostname: string): boolean;
 /** The hub's heartbeat period in seconds from HUB_HEARTBEAT_S (30 unless set); null when it is not a positive number. */
 export function hubHeartbeatSeconds(env: Record<string, string | undefined>): number | null;
+/** Defaults of the emergency numbers the "Urgence" sheet dials. */
+export const EMERGENCY_DEFAULTS: { police: string; pompiers: string; samu: string };
+/** The emergency numbers from EMERGENCY_POLICE, EMERGENCY_POMPIERS and EMERGENCY_SAMU; null for one that is not a number. */
+export function emergencyNumbers(env: Record<string, string | undefined>): { police: string | null; pompiers: string | null; samu: string | null };

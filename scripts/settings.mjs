@@ -53,6 +53,26 @@ export function hubHeartbeatSeconds(env) {
   return seconds > 0 ? seconds : null;
 }
 
+/** Defaults of the emergency numbers the "Urgence" sheet dials. */
+export const EMERGENCY_DEFAULTS = { police: '17', pompiers: '18', samu: '1515' };
+
+/**
+ * The emergency numbers from EMERGENCY_POLICE, EMERGENCY_POMPIERS and EMERGENCY_SAMU, each 2 to 15
+ * digits (a "+" may lead); null for a number that is not one, so the build stops rather than ship
+ * a button that dials nothing.
+ */
+export function emergencyNumbers(env) {
+  const pick = (value, fallback) => {
+    const text = (value ?? fallback).trim();
+    return /^\+?\d{2,15}$/.test(text) ? text : null;
+  };
+  return {
+    police: pick(env.EMERGENCY_POLICE, EMERGENCY_DEFAULTS.police),
+    pompiers: pick(env.EMERGENCY_POMPIERS, EMERGENCY_DEFAULTS.pompiers),
+    samu: pick(env.EMERGENCY_SAMU, EMERGENCY_DEFAULTS.samu),
+  };
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) writeSettings(process.env);
 
 function writeSettings(env) {
@@ -68,6 +88,7 @@ function writeSettings(env) {
     contactEmail: env.CONTACT_EMAIL ?? 'contact@duno.sn',
     socialUrl: env.SOCIAL_URL ?? 'https://www.facebook.com/duno.sn',
     hubHeartbeatS: hubHeartbeatSeconds(env),
+    emergency: emergencyNumbers(env),
     // Not from the environment: the phone projects take their versions from the same file.
     appVersion: appVersions(readVersions(readFileSync(resolve(root, 'app-version.json'), 'utf8'))),
     // The only hosts whose page the wallet opens for a payment: the backend's own (the stand-in
@@ -84,6 +105,10 @@ function writeSettings(env) {
   }
 
   for (const problem of releaseProblems(env)) fail(problem);
+
+  for (const [name, value] of Object.entries(settings.emergency)) {
+    if (value === null) fail(`EMERGENCY_${name.toUpperCase()} must be a phone number of 2 to 15 digits (got "${env[`EMERGENCY_${name.toUpperCase()}`]}").`);
+  }
 
   if (settings.hubHeartbeatS === null) fail(`HUB_HEARTBEAT_S must be a number of seconds above 0 (got "${env.HUB_HEARTBEAT_S}").`);
 

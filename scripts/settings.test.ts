@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hubHeartbeatSeconds, releaseProblems } from './settings.mjs';
+import { emergencyNumbers, hubHeartbeatSeconds, releaseProblems } from './settings.mjs';
 
 describe('release build settings', () => {
   it.each([
@@ -31,5 +31,19 @@ describe('hub heartbeat setting', () => {
     ['empty', '', null],
   ])('%s: %s gives %s', (_name, value, seconds) => {
     expect(hubHeartbeatSeconds({ HUB_HEARTBEAT_S: value })).toBe(seconds);
+  });
+});
+
+describe('emergency numbers', () => {
+  it.each([
+    ['unset: the defaults', {}, { police: '17', pompiers: '18', samu: '1515' }],
+    ['padded', { EMERGENCY_POLICE: ' 112 ' }, { police: '112', pompiers: '18', samu: '1515' }],
+    ['spaces inside', { EMERGENCY_POLICE: '800 00' }, { police: null, pompiers: '18', samu: '1515' }],
+    ['another country', { EMERGENCY_POLICE: '112', EMERGENCY_POMPIERS: '+33112', EMERGENCY_SAMU: '15' }, { police: '112', pompiers: '+33112', samu: '15' }],
+    ['one digit', { EMERGENCY_SAMU: '5' }, { police: '17', pompiers: '18', samu: null }],
+    ['a code that is not a number', { EMERGENCY_POMPIERS: '*18#' }, { police: '17', pompiers: null, samu: '1515' }],
+    ['empty', { EMERGENCY_POLICE: '' }, { police: null, pompiers: '18', samu: '1515' }],
+  ])('%s', (_name, env, numbers) => {
+    expect(emergencyNumbers(env)).toEqual(numbers);
   });
 });

@@ -5,7 +5,8 @@
  */
 export function isSafeExternalUrl(url: unknown, httpOrigins: readonly string[] = []): boolean {
   if (typeof url !== 'string' || url !== url.trim() || url.length > 4096) return false;
-  if (/^tel:/i.test(url)) return /^tel:\+?\d{3,15}$/.test(url);
+  // Two digits at least: the emergency numbers (17, 18) are that short.
+  if (/^tel:/i.test(url)) return /^tel:\+?\d{2,15}$/.test(url);
   if (/^mailto:/i.test(url)) return /^mailto:[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(url);
   let parsed: URL;
   try {
