@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { formatOctets } from '../../core/data-usage/data-usage';
 import { formatMilliers } from '../../core/format';
+import { dureeAttente } from '../pickup-wait/pickup-wait';
 import { ShiftRecord, dureeText } from './shift';
 
 /** One line of a shift's figures, as the summary and the list of shifts show them. */
@@ -23,6 +24,7 @@ export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
     { label: 'Total des gains', value: cfa(shift.gainEspece + shift.gainWave) },
     { label: 'Commissions', value: cfa(shift.commissions) },
     { label: 'Données utilisées', value: formatOctets(shift.donnees) + (shift.economie ? ' (mode économie de données)' : '') },
+    { label: 'Attente des clients', value: dureeAttente(shift.attente) },
   ];
 }
 

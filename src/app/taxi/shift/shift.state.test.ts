@@ -5,7 +5,7 @@ import { DataUsageService } from '../../core/data-usage/data-usage.service';
 import { LowDataService } from '../../core/data-usage/low-data.service';
 import { DriverSession } from '../../core/driver-session.service';
 import { HISTORY_KEY, HISTORY_SIZE, SHIFT_KEY, ShiftState } from './shift.state';
-import { dureeText, rideEarnings } from './shift';
+import { dureeText, newShift, readShift, rideEarnings } from './shift';
 import { shiftLines } from './shift-summary.component';
 
 /** A client of a ride record, as the backend splits a fare after the shared-ride reduction. */
@@ -36,6 +36,7 @@ describe('ShiftState', () => {
     let app = boot();
     await app.shift.start();
     app.usage.add(40_000);
+    await app.shift.waited(200_000);
     vi.setSystemTime(new Date(2026, 0, 5, 9, 0));
     await app.shift.rideEnded(cashRide, 11);
 
@@ -44,6 +45,7 @@ describe('ShiftState', () => {
     expect(app.shift.active()).toBe(true);
     app.usage.add(10_000);
     vi.setSystemTime(new Date(2026, 0, 5, 10, 30));
+    await app.shift.waited(105_000);
     await app.shift.rideEnded(sharedRide, 12);
     // The same finish reported again (a second answer, a reload before the screen moved on).
     await app.shift.rideEnded(sharedRide, 12);
@@ -60,6 +62,7 @@ describe('ShiftState', () => {
       'Total des gains: 5 750 CFA',
       'Commissions: 500 CFA',
       'Données utilisées: 48,8 Ko',
+      'Attente des clients: 5 min 05 s',
     ]);
     expect(app.shift.active()).toBe(false);
     expect(plain.entries.has(SHIFT_KEY)).toBe(false);
@@ -151,5 +154,17 @@ describe('dureeText', () => {
     [(9 * 60 + 5) * 60_000, '9 h 05 min'],
   ])('writes %i ms as %s', (ms, text) => {
     expect(dureeText(ms)).toBe(text);
+  });
+});
+
+describe('readShift', () => {
+  const stored = { ...newShift(0, false), fin: 3_600_000 };
+  it.each([
+    ['a shift filed before the waits were counted', (({ attente: _, ...rest }) => rest)(stored), 0],
+    ['a time waited', { ...stored, attente: 305_000 }, 305_000],
+    ['a damaged figure', { ...stored, attente: 'beaucoup' }, 0],
+    ['a negative figure', { ...stored, attente: -5 }, 0],
+  ])('reads %s as %i ms waited', (_name, value, attente) => {
+    expect(readShift(value)?.attente).toBe(attente);
   });
 });

@@ -78,6 +78,16 @@ export class ShiftState {
     await this.save();
   }
 
+  /** A client's wait at pick-up ended: its length adds to the shift's time waited. */
+  async waited(ms: number): Promise<void> {
+    if (!(ms > 0)) return;
+    await this.start();
+    const shift = this.shift();
+    if (!shift) return;
+    this.shift.set({ ...shift, attente: shift.attente + ms });
+    await this.save();
+  }
+
   /** Going off duty: closes the shift, files it among the last ones and answers it; null when none. */
   async end(): Promise<ShiftRecord | null> {
     await this.ready;

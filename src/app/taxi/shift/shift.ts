@@ -15,6 +15,8 @@ export interface ShiftRecord {
   donnees: number;
   /** Whether the low-data mode was on at some time during the shift. */
   economie: boolean;
+  /** Time spent waiting for clients at their pick-up points, in milliseconds. */
+  attente: number;
   /** The rides already counted, so that a ride reported twice counts once. */
   rides: string[];
 }
@@ -28,7 +30,7 @@ export interface RideEarnings {
 }
 
 export function newShift(debut: number, economie: boolean): ShiftRecord {
-  return { debut, fin: null, courses: 0, clients: 0, gainEspece: 0, gainWave: 0, commissions: 0, donnees: 0, economie, rides: [] };
+  return { debut, fin: null, courses: 0, clients: 0, gainEspece: 0, gainWave: 0, commissions: 0, donnees: 0, economie, attente: 0, rides: [] };
 }
 
 /**
@@ -69,7 +71,9 @@ export function readShift(value: unknown): ShiftRecord | null {
   const numbers = [s.debut, s.courses, s.clients, s.gainEspece, s.gainWave, s.commissions, s.donnees];
   if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
   if (s.fin !== null && typeof s.fin !== 'number') return null;
-  return { ...(s as ShiftRecord), economie: s.economie === true, rides: Array.isArray(s.rides) ? s.rides.map(String) : [] };
+  // Shifts filed before the waits were counted have none.
+  const attente = typeof s.attente === 'number' && Number.isFinite(s.attente) ? Math.max(0, s.attente) : 0;
+  return { ...(s as ShiftRecord), economie: s.economie === true, attente, rides: Array.isArray(s.rides) ? s.rides.map(String) : [] };
 }
 
 /** Time on duty as the driver reads it: "2 h 05 min", "45 min", "moins d'une minute". */
