@@ -6,6 +6,7 @@ import { AppStateService } from './core/platform/app-state.service';
 import { BackButtonService } from './core/platform/back-button.service';
 import { GeolocationService } from './core/platform/geolocation.service';
 import { NetworkService } from './core/platform/network.service';
+import { LookService } from './core/look/look.service';
 import { ConnectionState } from './core/realtime/connection.state';
 import { StorageService } from './core/storage.service';
 import { ConnectionBannerComponent } from './core/ui/connection-banner.component';
@@ -48,6 +49,8 @@ export class AppShell implements OnInit, OnDestroy {
 
   constructor() {
     void this.storage.init();
+    // "Mode nuit" is drawn from the first screen on, whichever screen that is.
+    inject(LookService);
     this.subscriptions.add(this.backButton.take(BACK_BUTTON_PRIORITY, () => undefined));
     this.subscriptions.add(this.followNetwork());
   }

@@ -2,7 +2,9 @@ import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { MemoryStore, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
+import { DARK_CLASS, LOOK_KEY, LookService } from '../../core/look/look.service';
+import { ANNOUNCE_KEY } from '../../taxi/announce/announce.service';
 import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { DriverSession } from '../../core/driver-session.service';
@@ -105,5 +107,57 @@ describe('Tab4Page menu', () => {
     expect(logout.querySelector('[name="chevron-forward"]')).toBeNull();
     logout.click();
     expect(fixture.componentInstance.ismodal()).toBe(true);
+  });
+});
+
+describe('Tab4Page road settings', () => {
+  let plain: MemoryStore;
+
+  beforeEach(() => {
+    plain = new MemoryStore();
+    TestBed.configureTestingModule({
+      imports: [Tab4Page],
+      providers: [
+        ...providePlatformFakes().providers,
+        ...provideMemoryStores(plain),
+        { provide: ApiService, useValue: { postData: () => of({ status: 0 }) } },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        { provide: DutyCheckService, useValue: { run: vi.fn(), running: () => false } },
+      ],
+    });
+  });
+  afterEach(() => document.documentElement.classList.remove(DARK_CLASS));
+
+  async function opened() {
+    const fixture = TestBed.createComponent(Tab4Page);
+    await fixture.componentInstance.ionViewWillEnter();
+    await TestBed.inject(LookService).ready;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    return {
+      page: fixture.componentInstance,
+      look: () => root.querySelector<HTMLIonSegmentElement>('[data-testid="tab4-look"]')?.value,
+      annonce: () => root.querySelector<HTMLIonToggleElement>('[data-testid="tab4-annonce"]')?.checked,
+    };
+  }
+
+  it('shows "Automatique" and "Annonce vocale" on when nothing is stored', async () => {
+    const shown = await opened();
+    expect([shown.look(), shown.annonce()]).toEqual(['auto', true]);
+  });
+
+  it('shows the stored choices, and keeps new ones for the next start', async () => {
+    plain.entries.set(LOOK_KEY, JSON.stringify('clair'));
+    plain.entries.set(ANNOUNCE_KEY, 'false');
+    const shown = await opened();
+    expect([shown.look(), shown.annonce()]).toEqual(['clair', false]);
+
+    shown.page.chooseLook('sombre');
+    await shown.page.announce.set(true);
+    await TestBed.inject(LookService).ready;
+    TestBed.tick();
+    expect(document.documentElement.classList.contains(DARK_CLASS)).toBe(true);
+    expect([plain.entries.get(LOOK_KEY), plain.entries.get(ANNOUNCE_KEY)]).toEqual([JSON.stringify('sombre'), 'true']);
   });
 });

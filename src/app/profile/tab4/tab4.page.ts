@@ -2,6 +2,8 @@ import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { chevronForward, logOutOutline } from 'ionicons/icons';
@@ -10,9 +12,12 @@ import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { LowDataService } from '../../core/data-usage/low-data.service';
 import { inFlight } from '../../core/in-flight';
+import { LOOK_CHOICES, LookSetting, lookSetting } from '../../core/look/look';
+import { LookService } from '../../core/look/look.service';
 import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
+import { AnnounceService } from '../../taxi/announce/announce.service';
 import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
 
 export const STATUS_PATH = 'api/taxi/status';
@@ -35,7 +40,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
 /** The profile menu tab: picture, name, duty toggle and sign-out. */
 @Component({
   selector: 'app-tab4',
-  imports: [IonContent, IonIcon, IonToggle, ConfirmSheetComponent],
+  imports: [IonContent, IonIcon, IonSegment, IonSegmentButton, IonToggle, ConfirmSheetComponent],
   templateUrl: './tab4.page.html',
   styleUrls: ['../../core/ui/popup.scss', '../profile.scss', './tab4.page.scss'],
 })
@@ -46,6 +51,9 @@ export class Tab4Page implements OnDestroy {
   private readonly router = inject(Router);
   private readonly dutyCheck = inject(DutyCheckService);
   readonly lowData = inject(LowDataService);
+  readonly look = inject(LookService);
+  readonly announce = inject(AnnounceService);
+  readonly lookChoices = LOOK_CHOICES;
 
   readonly name = signal('');
   readonly photo = signal<string | null>(null);
@@ -71,6 +79,7 @@ export class Tab4Page implements OnDestroy {
     this.photo.set((await this.storage.getData<string>('photo')) || null);
     this.isService.set((await this.storage.getData<boolean>('enService')) === true);
     this.toggleOn.set(this.isService());
+    await this.announce.load();
   }
 
   ngOnDestroy(): void {
@@ -97,6 +106,12 @@ export class Tab4Page implements OnDestroy {
         error: () => undefined,
       }),
     );
+  }
+
+  /** "Mode nuit": the look changes at once and is kept for the next start. */
+  chooseLook(value: unknown): void {
+    const setting: LookSetting = lookSetting(value);
+    if (setting !== this.look.setting()) void this.look.set(setting);
   }
 
   openRow(row: MenuRow): void {

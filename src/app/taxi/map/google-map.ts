@@ -5,7 +5,7 @@ import { DRIVER_MARKER, LatLng, MAP_ZOOM, ROUTE_LINE, TaxiMap } from './map.type
 let configured = false;
 
 /**
- * The map with a Google key: the style of the build, the same marker, driving directions. Once
+ * The map with a Google key: the style of the build, light or dark, the same marker, driving directions. Once
  * `abandoned` is aborted it rejects instead of drawing: another map may hold the element by then.
  */
 export async function createGoogleMap(
@@ -15,6 +15,7 @@ export async function createGoogleMap(
   key: string,
   mapId: string,
   abandoned?: AbortSignal,
+  dark = false,
 ): Promise<TaxiMap> {
   if (!configured) {
     setOptions({ key, v: 'weekly' });
@@ -36,6 +37,8 @@ export async function createGoogleMap(
     streetViewControl: false,
     rotateControl: true,
     mapTypeControl: false,
+    // Google's own night style; a map keeps the scheme it was made with.
+    colorScheme: dark ? 'DARK' : 'LIGHT',
   });
   const me = new Marker({
     map,

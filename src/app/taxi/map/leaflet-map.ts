@@ -19,6 +19,8 @@ export function createLeafletMap(element: HTMLElement, centre: LatLng, markerAt:
     subdomains: 'abc',
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap',
+    // The night look darkens this layer alone, by its class.
+    className: 'map-tiles',
   });
   const showTiles = (on: boolean): void => {
     if (on && !map.hasLayer(layer)) layer.addTo(map);

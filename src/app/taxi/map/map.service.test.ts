@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore, provideMemoryStores } from '../../../testing/fakes';
 import { LOW_DATA_KEY, LowDataService } from '../../core/data-usage/low-data.service';
+import { DARK_CLASS, LOOK_KEY } from '../../core/look/look.service';
 import { GOOGLE_MAPS, GOOGLE_MAPS_WAIT_MS, GoogleMapLoader, MapService } from './map.service';
 import { TaxiMap } from './map.types';
 
@@ -137,5 +138,26 @@ describe('MapService with a Google key', () => {
     expect(loads[0].abandoned.aborted).toBe(false);
     expect(google.destroyed).toBe(0);
     expect(leafletDrawn()).toBe(false);
+  });
+});
+
+describe('MapService in the night look', () => {
+  it.each([
+    ['sombre', true],
+    ['clair', false],
+  ])('asks Google for its dark style only in the dark look ("%s")', async (look, dark) => {
+    const plain = new MemoryStore();
+    plain.entries.set(LOOK_KEY, JSON.stringify(look));
+    const asked: boolean[] = [];
+    const load: GoogleMapLoader = async (_element, _centre, _markerAt, _abandoned, darkStyle) => {
+      asked.push(darkStyle);
+      return googleMap();
+    };
+    TestBed.configureTestingModule({ providers: [...provideMemoryStores(plain), { provide: GOOGLE_MAPS, useValue: load }] });
+    const point = { lat: 14.7, lng: -17.4 };
+    const map = await TestBed.inject(MapService).createMap(document.createElement('div'), point, point);
+    expect(asked).toEqual([dark]);
+    map.destroy();
+    document.documentElement.classList.remove(DARK_CLASS);
   });
 });

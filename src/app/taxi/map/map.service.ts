@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, effect, inject } from '@angular/core';
 import { LowDataService } from '../../core/data-usage/low-data.service';
+import { LookService } from '../../core/look/look.service';
 import { SETTINGS } from '../../core/settings';
 import { LatLng, TaxiMap } from './map.types';
 
@@ -10,12 +11,12 @@ export type { LatLng, TaxiMap } from './map.types';
 /** How long the Google library gets to load: on a stalled link its loader would wait for ever. */
 export const GOOGLE_MAPS_WAIT_MS = 10_000;
 
-/** Draws a Google map in an element; must not draw once `abandoned` is aborted. */
-export type GoogleMapLoader = (element: HTMLElement, centre: LatLng, markerAt: LatLng, abandoned: AbortSignal) => Promise<TaxiMap>;
+/** Draws a Google map in an element, dark or not; must not draw once `abandoned` is aborted. */
+export type GoogleMapLoader = (element: HTMLElement, centre: LatLng, markerAt: LatLng, abandoned: AbortSignal, dark: boolean) => Promise<TaxiMap>;
 
-async function loadGoogleMap(element: HTMLElement, centre: LatLng, markerAt: LatLng, abandoned: AbortSignal): Promise<TaxiMap> {
+async function loadGoogleMap(element: HTMLElement, centre: LatLng, markerAt: LatLng, abandoned: AbortSignal, dark: boolean): Promise<TaxiMap> {
   const { createGoogleMap } = await import('./google-map');
-  return createGoogleMap(element, centre, markerAt, SETTINGS.mapsApiKey, SETTINGS.mapId, abandoned);
+  return createGoogleMap(element, centre, markerAt, SETTINGS.mapsApiKey, SETTINGS.mapId, abandoned, dark);
 }
 
 /** The build's Google Maps, or null when the build has no key; tests give their own. */
@@ -35,11 +36,13 @@ export class MapService {
   private readonly lowData = inject(LowDataService);
   private readonly injector = inject(Injector);
   private readonly google = inject(GOOGLE_MAPS);
+  private readonly look = inject(LookService);
 
   async createMap(element: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap> {
     await this.lowData.ready;
     if (this.google && !this.lowData.on()) {
-      const map = await googleInTime(this.google, element, centre, markerAt);
+      await this.look.ready;
+      const map = await googleInTime(this.google, element, centre, markerAt, this.look.dark());
       if (map) return map;
     }
     const { createLeafletMap } = await import('./leaflet-map');
@@ -56,7 +59,7 @@ export class MapService {
 }
 
 /** The Google map, or null when it failed or missed its time; one that comes later is removed unseen. */
-function googleInTime(load: GoogleMapLoader, element: HTMLElement, centre: LatLng, markerAt: LatLng): Promise<TaxiMap | null> {
+function googleInTime(load: GoogleMapLoader, element: HTMLElement, centre: LatLng, markerAt: LatLng, dark: boolean): Promise<TaxiMap | null> {
   const abandoned = new AbortController();
   return new Promise((resolve) => {
     // The library has the whole wait: it loses only once the wait is past.
@@ -64,7 +67,7 @@ function googleInTime(load: GoogleMapLoader, element: HTMLElement, centre: LatLn
       abandoned.abort();
       resolve(null);
     }, GOOGLE_MAPS_WAIT_MS + 1);
-    load(element, centre, markerAt, abandoned.signal).then(
+    load(element, centre, markerAt, abandoned.signal, dark).then(
       (map) => {
         clearTimeout(timer);
         if (abandoned.signal.aborted) map.destroy();

@@ -26,12 +26,12 @@ import { TRANSACTION_DATE_PATTERN, transactionDate, transactionIcon } from '../w
     </div>
   `,
   styles: `
-    .transaction { display: flex; align-items: center; gap: 12px; padding: 12px 4px; border-bottom: 1px solid #eef0f4; }
-    .kind { width: 36px; height: 36px; flex: none; display: flex; align-items: center; justify-content: center; border-radius: 50%; background: #eef4ff; color: var(--ion-color-primary, #1b5cff); font-size: 20px; }
+    .transaction { display: flex; align-items: center; gap: 12px; padding: 12px 4px; border-bottom: 1px solid var(--duno-line); }
+    .kind { width: 36px; height: 36px; flex: none; display: flex; align-items: center; justify-content: center; border-radius: 50%; background: var(--duno-surface-2); color: var(--duno-link); font-size: 20px; }
     .libelle { flex: 1; font-weight: 500; }
     .end { display: flex; flex-direction: column; align-items: flex-end; gap: 2px; }
     .montant { font-size: 0.95rem; white-space: nowrap; }
-    .date { color: #5f6675; font-size: 0.75rem; }
+    .date { color: var(--duno-text-2); font-size: 0.75rem; }
   `,
 })
 export class TransactionRowComponent {
