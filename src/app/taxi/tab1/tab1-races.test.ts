@@ -243,6 +243,18 @@ describe('Tab1Page: the ride under concurrent answers', () => {
     expect(lock.locked()).toBe(false);
   });
 
+  it('frees the tab bar on "Recharger" though the screen is not drawn again, as a tab left for another is not', async () => {
+    const lock = TestBed.inject(TabLockService);
+    const { page, render } = await openTaxi(store);
+    ring(page, { modepaiement: 'espece', prix: 2500, solde: 0 });
+    render();
+    page.repondreDemande(true);
+    render();
+    expect(lock.locked()).toBe(true);
+    page.gotoRecharger();
+    expect(lock.locked()).toBe(false);
+  });
+
   it('shows a request above the overlay of a ride being created, and the overlay again once answered', async () => {
     const { page, el, render } = await openTaxi(store);
     ring(page, { idClient: 1 });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -117,8 +117,9 @@ export class Tab1Page implements OnInit, OnDestroy {
       drawRoute: (from, to) => void this.traceRoute(from, to),
       checkArrival: () => this.uploadPositionNow(),
     };
-    // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits.
-    effect(() => this.tabLock.hold('taxi', this.state.calling() || this.state.lowBalance() || this.duty.showPopupMaj()));
+    // A request rings, or a popup has "Recharger" as its only way out: the tab bar waits. The lock
+    // reads the state itself, so it is freed even once this tab is left and no longer drawn.
+    this.tabLock.holdWhile('taxi', computed(() => this.state.calling() || this.state.lowBalance() || this.duty.showPopupMaj()));
     // The cash meter's balance is read each time the duty panel shows: at opening and after a ride.
     effect(() => {
       if (this.dutyShown()) untracked(() => this.duty.getWalletSolde());
@@ -146,7 +147,7 @@ export class Tab1Page implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.scope.end();
-    this.tabLock.hold('taxi', false);
+    this.tabLock.release('taxi');
   }
 
   /** The start sequence: each awaited step is done before the next begins. */
