@@ -1,8 +1,14 @@
 import { RideClient, RideRecord, RideRequest } from '../core/api.types';
 import {
+  RideTab,
   balanceCovers,
   courseBody,
+  clientCancelledText,
   cutAddress,
+  expiredText,
+  keptTab,
+  paymentLabel,
+  sharedReduction,
   usableRequest,
   isRideRecord,
   leadingNumber,
@@ -41,15 +47,21 @@ describe('the cash rule', () => {
 
 describe('supprimerSenegal', () => {
   it.each([
-    ['Dakar, Sénégal', 'Dakar, '],
-    ['Dakar, Senegal', 'Dakar, '],
-    ['Thiès SENEGAL', 'Thiès '],
-    ['Thiès SÉNÉGAL', 'Thiès '],
-    ['Sénégal Sénégal, Mbour', ' , Mbour'],
-    ['Rue 10, senegal, Dakar', 'Rue 10, , Dakar'],
+    ['Dakar, Sénégal', 'Dakar'],
+    ['Dakar, Senegal', 'Dakar'],
+    ['Almadies, Dakar, Sénégal', 'Almadies, Dakar'],
+    ['Dakar,Sénégal,', 'Dakar'],
+    ['Thiès SENEGAL', 'Thiès'],
+    ['Thiès SÉNÉGAL', 'Thiès'],
+    ['Sénégal Sénégal, Mbour', 'Mbour'],
+    ['Rue 10, senegal, Dakar', 'Rue 10, Dakar'],
+    ['Route du Sénégal 12, Dakar', 'Route du 12, Dakar'],
     // A decomposed "é" (as some keyboards type it) is the same word.
-    ['Dakar, Se\u0301ne\u0301gal', 'Dakar, '],
+    ['Dakar, Se\u0301ne\u0301gal', 'Dakar'],
+    ['Sénégal', ''],
+    // Without the country's name the address is left exactly as it came, a trailing comma included.
     ['Plateau', 'Plateau'],
+    ['Plateau, ', 'Plateau, '],
     ['', ''],
   ])('cleans %j into %j', (address, cleaned) => {
     expect(supprimerSenegal(address)).toBe(cleaned);
@@ -218,5 +230,58 @@ describe('isRideRecord', () => {
     ['null', null, false],
   ])('%s: %j', (_name, data, ok) => {
     expect(isRideRecord(data)).toBe(ok);
+  });
+});
+
+describe('keptTab', () => {
+  const [a, b, c] = [client(1, false, 100, 8), client(2, false, 100, 8), client(3, false, 100, 8)];
+  const two: RideRecord = { nombre: 2, premier: a, deuxieme: b };
+  it.each<[string, RideTab, RideRecord | null, RideRecord, RideTab]>([
+    ['a third client joins while the second is shown', 'tab2', two, { nombre: 3, premier: a, deuxieme: b, troisieme: c }, 'tab2'],
+    ['a client joins while the total is shown', 'tab4', two, { nombre: 3, premier: a, deuxieme: b, troisieme: c }, 'tab4'],
+    ['the first client leaves and the others move up', 'tab3', { nombre: 3, premier: a, deuxieme: b, troisieme: c }, { nombre: 2, premier: b, deuxieme: c }, 'tab2'],
+    ['the client shown leaves', 'tab2', two, { nombre: 1, premier: a }, 'tab1'],
+    ['the first read of the ride', 'tab1', null, two, 'tab1'],
+    ['a tab with no client before the read', 'tab3', two, two, 'tab1'],
+  ])('%s', (_name, tab, before, after, kept) => {
+    expect(keptTab(tab, after, before)).toBe(kept);
+  });
+});
+
+describe('the texts of the ride', () => {
+  it.each([
+    ['espece', 'Espèces'],
+    ['Espèces', 'Espèces'],
+    ['wave', 'Wave'],
+    ['Wave', 'Wave'],
+    ['orange', 'orange'],
+  ])('names the payment mode %j %j', (mode, label) => {
+    expect(paymentLabel(mode)).toBe(label);
+  });
+
+  it.each<[number, number | null]>([
+    [1, null],
+    [2, 10],
+    [3, 15],
+  ])('a ride of %i clients carries a reduction of %j', (count, reduction) => {
+    const all = [client(1, false, 1, 1), client(2, false, 1, 1), client(3, false, 1, 1)];
+    const record: RideRecord = { nombre: count, premier: all[0], deuxieme: count > 1 ? all[1] : null, troisieme: count > 2 ? all[2] : null };
+    expect(sharedReduction(record)).toBe(reduction);
+  });
+
+  it.each([
+    [2500, 'Almadies, Dakar, Sénégal', 'Demande expirée : 2 500 CFA, Almadies'],
+    ['12000', 'Sénégal', 'Demande expirée : 12 000 CFA'],
+    [800, '', 'Demande expirée : 800 CFA'],
+  ])('says a request of %j to %j ran out as %j', (prix, destination, text) => {
+    expect(expiredText({ prix, destination })).toBe(text);
+  });
+
+  it('names the client who cancelled, and keeps the plain message for one the ride does not show', () => {
+    const record: RideRecord = { nombre: 2, premier: client(1, false, 1, 1), deuxieme: { ...client(7, false, 1, 1), nom: 'Awa <b>Ndiaye</b>' } };
+    expect(clientCancelledText(record, 7)).toBe("DUNO: Votre client Awa &lt;b&gt;Ndiaye&lt;/b&gt; (client 2) vient d'annuler sa commande !");
+    expect(clientCancelledText(record, '1')).toBe("DUNO: Votre client Client 1 (client 1) vient d'annuler sa commande !");
+    expect(clientCancelledText(record, 99)).toBe("DUNO: Votre client vient d'annuler sa commande !");
+    expect(clientCancelledText(null, 7)).toBe("DUNO: Votre client vient d'annuler sa commande !");
   });
 });

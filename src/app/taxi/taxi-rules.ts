@@ -1,4 +1,5 @@
 import { ApiError, isOffline } from '../core/api-error';
+import { formatMilliers } from '../core/format';
 import { CourseBody, CourseCreated, RideClient, RideRecord, RideRequest } from '../core/api.types';
 
 /** At most this many clients share one ride. */
@@ -61,15 +62,44 @@ export function balanceCovers(modePaiement: string, prix: unknown, solde: unknow
   return !(Number(solde) < requiredBalance(prix));
 }
 
-/** The address without the country's name, in any letter case; what stood around it stays. */
+/**
+ * The address without the country's name, in any letter case. Where a name went, the commas and
+ * spaces it leaves are tidied, so "Dakar, Sénégal" reads "Dakar", not "Dakar,".
+ */
 export function supprimerSenegal(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).normalize('NFC').replace(/s[ée]n[ée]gal/gi, (word) => (isCountryName(word) ? '' : word));
+  let removed = false;
+  const kept = String(text)
+    .normalize('NFC')
+    .replace(/s[ée]n[ée]gal/gi, (word) => {
+      if (!isCountryName(word)) return word;
+      removed = true;
+      return '';
+    });
+  if (!removed) return kept;
+  return kept
+    .split(',')
+    .map((part) => part.replace(/\s+/g, ' ').trim())
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 function isCountryName(word: string): boolean {
   const lower = word.toLowerCase();
   return lower === 'sénégal' || lower === 'senegal';
+}
+
+/** One word per payment mode, the same in the request and the ride panel. */
+export function paymentLabel(mode: unknown): string {
+  const text = mode === null || mode === undefined ? '' : String(mode).trim();
+  if (/^esp[eè]ces?$/i.test(text)) return 'Espèces';
+  if (/^wave$/i.test(text)) return 'Wave';
+  return text;
+}
+
+/** Whether a client pays the driver in cash (anything but Wave). */
+export function paysCash(mode: unknown): boolean {
+  return !/wave/i.test(String(mode ?? ''));
 }
 
 /**
@@ -162,10 +192,59 @@ export function rideView(record: RideRecord): RideView {
 
 export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
 
-/** The tab to show after a ride read: the one selected, unless its client has gone. */
-export function keptTab(tab: RideTab, record: RideRecord): RideTab {
-  const present: Record<RideTab, unknown> = { tab1: record.premier, tab2: record.deuxieme, tab3: record.troisieme, tab4: true };
-  return present[tab] ? tab : 'tab1';
+/**
+ * The tab to show after a ride read: the one selected, following its client when the slots
+ * changed; the first client's when the selected client has gone.
+ */
+export function keptTab(tab: RideTab, after: RideRecord, before?: RideRecord | null): RideTab {
+  if (tab === 'tab4') return 'tab4';
+  const slots: Array<[RideTab, RideClient | null | undefined]> = [
+    ['tab1', after.premier],
+    ['tab2', after.deuxieme],
+    ['tab3', after.troisieme],
+  ];
+  const chosen = before ? clientInTab(before, tab) : undefined;
+  if (chosen) {
+    const found = slots.find(([, c]) => c && String(c.id) === String(chosen.id));
+    return found ? found[0] : 'tab1';
+  }
+  return slots.some(([t, c]) => t === tab && c) ? tab : 'tab1';
+}
+
+function clientInTab(record: RideRecord, tab: RideTab): RideClient | null | undefined {
+  return tab === 'tab1' ? record.premier : tab === 'tab2' ? record.deuxieme : tab === 'tab3' ? record.troisieme : undefined;
+}
+
+/** The shared-ride reduction the fares of a ride carry, in per cent; null for a ride of one. */
+export function sharedReduction(record: RideRecord | null | undefined): number | null {
+  const count = record ? rideClients(record).length : 0;
+  return count >= 2 ? reductionFor(count) : null;
+}
+
+/** The text beside a fare the shared ride lowered. */
+export function sharedReductionText(reduction: number): string {
+  return `Course partagée : \u2212${reduction} %`;
+}
+
+/** What stays on screen of a request nobody answered: its fare and where it went. */
+export function expiredText(request: Pick<RideRequest, 'prix' | 'destination'>): string {
+  const place = supprimerSenegal(request.destination).split(',')[0].trim();
+  const fare = `${formatMilliers(leadingNumber(request.prix) ?? request.prix)} CFA`;
+  return `Demande expirée : ${fare}${place ? `, ${place}` : ''}`;
+}
+
+/** The client-cancellation message, naming the client when the ride shown has them. */
+export function clientCancelledText(record: RideRecord | null | undefined, idClient: unknown): string {
+  const clients = record ? rideClients(record) : [];
+  const rang = idClient === undefined || idClient === null ? -1 : clients.findIndex((c) => c && String(c.id) === String(idClient));
+  const who = rang >= 0 ? clients[rang] : null;
+  if (!who?.nom) return CLIENT_CANCELLED_TEXT;
+  return `DUNO: Votre client ${escapeMarkup(who.nom)} (client ${rang + 1}) vient d'annuler sa commande !`;
+}
+
+/** The message is drawn as markup: a client's name must stay text. */
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** The ring of a request, the app's own sound file. */
@@ -173,6 +252,10 @@ export const RING_SOUND = 'assets/icon/call.wav';
 /** Shown when the ride or the client could not be created at the backend. */
 export const ERROR_TEXT = "Une erreur s'est produite !";
 export const CLIENT_CANCELLED_TEXT = "DUNO: Votre client vient d'annuler sa commande !";
+/** A finished ride's receipt stays this long unless tapped; the reload follows it. */
+export const RECEIPT_MS = 4000;
+/** A request that ran out unanswered is said this long. */
+export const EXPIRED_NOTICE_MS = 10_000;
 /** The app reloads this long after a finished ride... */
 export const END_RELOAD_MS = 2000;
 /** ...and this long after the backend answered the removal of a ride left without client. */

@@ -24,10 +24,10 @@ describe('RequestPopupComponent', () => {
     const el = render(true).nativeElement as HTMLElement;
     const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent;
     expect(el.querySelector('h2')?.textContent).toBe('Nouvelle commande');
-    expect(text('request-depart')).toBe('Plateau, Dakar, ');
-    expect(text('request-destination')).toBe('Mbour ');
+    expect(text('request-depart')).toBe('Plateau, Dakar');
+    expect(text('request-destination')).toBe('Mbour');
     expect(text('request-distance')).toBe('12.4 km');
-    expect(text('request-prix')).toBe('2500 CFA - Paiement par espece');
+    expect(text('request-prix')).toBe('2 500 CFA - Paiement par Espèces');
     expect(text('request-place')).toBe('2 place(s)');
     expect(text('request-accept')).toBe(' Accepter ');
     expect(text('request-reject')).toBe(' Rejeter ');

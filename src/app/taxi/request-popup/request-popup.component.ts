@@ -1,6 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IconComponent } from '../../core/ui/icon.component';
-import { REQUEST_TIMEOUT_MS, distanceText, supprimerSenegal } from '../taxi-rules';
+import { formatMilliers } from '../../core/format';
+import { REQUEST_TIMEOUT_MS, distanceText, leadingNumber, paymentLabel, supprimerSenegal } from '../taxi-rules';
 
 /** Circumference of the countdown ring (radius 26). */
 const RING_LENGTH = 2 * Math.PI * 26;
@@ -13,7 +14,9 @@ const RING_LENGTH = 2 * Math.PI * 26;
     @if (open()) {
       <div class="request-backdrop" data-testid="request-popup">
         <div class="request-card" role="dialog" aria-modal="true" aria-labelledby="request-title">
+          <!-- On a low screen (a phone on its side) the details scroll; the title and the answers stay. -->
           <h2 id="request-title">Nouvelle commande</h2>
+          <div class="request-details">
           <div class="countdown" role="timer" [attr.aria-label]="'Temps restant pour répondre : ' + secondsLeft() + ' secondes'">
             <svg class="countdown-ring" viewBox="0 0 60 60" aria-hidden="true">
               <circle class="countdown-track" cx="30" cy="30" r="26" />
@@ -21,7 +24,7 @@ const RING_LENGTH = 2 * Math.PI * 26;
             </svg>
             <span class="countdown-number" data-testid="request-countdown" aria-hidden="true">{{ secondsLeft() }} s</span>
           </div>
-          <p class="fare" data-testid="request-prix"><span class="fare-amount">{{ prix() }}</span> CFA - Paiement par {{ modePaiement() }}</p>
+          <p class="fare" data-testid="request-prix"><span class="fare-amount">{{ prixShown() }}</span> CFA - Paiement par {{ mode() }}</p>
           <div class="place-line">
             <app-icon class="place-icon depart" name="location" />
             <div>
@@ -41,6 +44,7 @@ const RING_LENGTH = 2 * Math.PI * 26;
             <span class="dot" aria-hidden="true">·</span>
             <span data-testid="request-place">{{ place() }} place(s)</span>
           </p>
+          </div>
           <div class="answers">
             <button type="button" class="accept" data-testid="request-accept" (click)="accepter.emit()">{{ ' Accepter ' }}</button>
             <button type="button" class="reject" data-testid="request-reject" (click)="rejeter.emit()">{{ ' Rejeter ' }}</button>
@@ -68,6 +72,11 @@ export class RequestPopupComponent {
   protected readonly depart = computed(() => supprimerSenegal(this.demandeDepart()));
   protected readonly destination = computed(() => supprimerSenegal(this.demandeDestination()));
   protected readonly distanceShown = computed(() => distanceText(this.distance()));
+  protected readonly prixShown = computed(() => {
+    const fare = leadingNumber(this.prix());
+    return fare === null ? String(this.prix() ?? '') : formatMilliers(fare);
+  });
+  protected readonly mode = computed(() => paymentLabel(this.modePaiement()));
   protected readonly ringLength = RING_LENGTH;
   /** The ring empties as the seconds go: full at the ring, one thirtieth left at the last second. */
   protected readonly ringOffset = computed(() => RING_LENGTH * (1 - this.secondsLeft() / (REQUEST_TIMEOUT_MS / 1000)));

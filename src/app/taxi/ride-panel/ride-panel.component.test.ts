@@ -41,15 +41,20 @@ describe('RidePanelComponent', () => {
     expect(labels).toEqual(['Client 1', 'Client 2', 'Total']);
   });
 
-  it('disables the map and call actions of an unpaid client but never "Annuler course"', () => {
+  it('lets the driver call and locate a client who has not paid yet, and cancel them', () => {
     const ride: RideRecord = { nombre: 2, premier: client(1, { havePaiement: true }), deuxieme: client(2) };
-    const { q, fixture } = render({ infoCourse: ride, tabaCtif: 'tab2', client1Actif: true, client2Actif: false });
-    for (const id of ['client-map', 'client-map-destination', 'client-call']) expect(q(id)?.disabled).toBe(true);
-    const cancels: unknown[] = [];
-    fixture.componentInstance.annuler.subscribe((c) => cancels.push(c));
-    q('client-cancel')?.click();
-    expect(q('client-cancel')?.disabled).toBe(false);
-    expect(cancels).toEqual([{ idClient: 2, rang: 2 }]);
+    const { q, fixture } = render({ infoCourse: ride, tabaCtif: 'tab2' });
+    const taps: string[] = [];
+    const panel = fixture.componentInstance;
+    panel.mapClient.subscribe((c) => taps.push(`map ${c.depLat},${c.depLng}`));
+    panel.mapDestination.subscribe((c) => taps.push(`destination ${c.destiLat},${c.destiLng}`));
+    panel.appeler.subscribe((c) => taps.push(`call ${c.tel}`));
+    panel.annuler.subscribe((c) => taps.push(`cancel ${c.idClient} ${c.rang}`));
+    for (const id of ['client-map', 'client-map-destination', 'client-call', 'client-cancel']) {
+      expect(q(id)?.disabled).toBe(false);
+      q(id)?.click();
+    }
+    expect(taps).toEqual(['map 14.67,-17.43', 'destination 14.74,-17.52', 'call +221770000002', 'cancel 2 2']);
   });
 
   it.each([
@@ -68,8 +73,8 @@ describe('RidePanelComponent', () => {
     const ride: RideRecord = { nombre: 2, premier: client(1), deuxieme: client(2) };
     const first = render({ infoCourse: ride, tabaCtif: 'tab1' });
     expect(first.q('client-pending')?.textContent).toBe('En attente');
-    expect(first.q('client-payment')?.textContent).toContain('Paiement par wave');
-    expect(first.q('client-amount')?.textContent).toBe('Montant 1000 CFA');
+    expect(first.q('client-payment')?.textContent).toContain('Paiement par Wave');
+    expect(first.q('client-amount')?.textContent).toBe('Montant 1 000 CFA');
     const second = render({ infoCourse: ride, tabaCtif: 'tab2' });
     expect(second.q('client-pending')).toBeNull();
   });
@@ -85,6 +90,19 @@ describe('RidePanelComponent', () => {
     q('ride-terminer')?.click();
     expect(q('ride-terminer')?.disabled).toBe(disabled);
     expect(taps).toBe(disabled ? 0 : 1);
-    expect(q('ride-gain-total')?.textContent).toBe('1000 CFA');
+    expect(q('ride-gain-total')?.textContent).toBe('1 000 CFA');
+  });
+
+  it.each<[string, number | null, string | null]>([
+    ['a ride of one', null, null],
+    ['a ride of two', 10, 'Course partagée : \u221210 %'],
+    ['a ride of three', 15, 'Course partagée : \u221215 %'],
+  ])('says the shared reduction beside the fare and the total of %s', (_name, reduction, text) => {
+    const ride: RideRecord = { nombre: 2, premier: client(1, { gainDriver: 2484, commission: 216 }), deuxieme: client(2) };
+    const tab = render({ infoCourse: ride, tabaCtif: 'tab1', reduction });
+    expect(tab.q('client-amount')?.textContent).toBe('Montant 2 700 CFA');
+    expect(tab.q('client-shared')?.textContent ?? null).toBe(text);
+    const total = render({ infoCourse: ride, tabaCtif: 'tab4', gainTotal: 3700, reduction });
+    expect(total.q('ride-shared-total')?.textContent ?? null).toBe(text);
   });
 });

@@ -1,7 +1,8 @@
 import { Component, computed, input, output } from '@angular/core';
 import { RideClient, RideRecord } from '../../core/api.types';
 import { RemotePicturePipe } from '../../core/data-usage/remote-picture.pipe';
-import { RideTab, clientFare, cutAddress } from '../taxi-rules';
+import { formatMilliers } from '../../core/format';
+import { RideTab, clientFare, cutAddress, paymentLabel, sharedReductionText } from '../taxi-rules';
 
 export type { RideTab } from '../taxi-rules';
 import { IconComponent } from '../../core/ui/icon.component';
@@ -20,7 +21,9 @@ interface ClientSlot {
 
 /**
  * The ride panel: one tab per client and the total tab with "TERMINER". It draws the ride the
- * screen last read and reports taps; the ride's state stays on the screen.
+ * screen last read and reports taps; the ride's state stays on the screen. A client's map and
+ * call actions work from the moment the client is in the ride: a client waiting at the pick-up
+ * point must be reachable before paying.
  */
 @Component({
   selector: 'app-ride-panel',
@@ -32,11 +35,9 @@ export class RidePanelComponent {
   readonly infoCourse = input<RideRecord | undefined>(undefined);
   readonly tabaCtif = input<RideTab>('tab1');
   readonly gainTotal = input(0);
-  /** Whether the map and call actions of clients 1, 2 and 3 are usable. */
-  readonly client1Actif = input(true);
-  readonly client2Actif = input(true);
-  readonly client3Actif = input(true);
   readonly terminerActif = input(true);
+  /** The shared-ride reduction the fares carry, in per cent; null for a ride of one. */
+  readonly reduction = input<number | null>(null);
 
   readonly changeTab = output<RideTab>();
   readonly mapClient = output<RideClient>();
@@ -59,8 +60,10 @@ export class RidePanelComponent {
 
   protected readonly cut = cutAddress;
   protected readonly fare = clientFare;
+  protected readonly mode = paymentLabel;
+  protected readonly sharedText = sharedReductionText;
 
-  protected actif(rang: 1 | 2 | 3): boolean {
-    return rang === 1 ? this.client1Actif() : rang === 2 ? this.client2Actif() : this.client3Actif();
+  protected cfa(n: number): string {
+    return `${formatMilliers(n)} CFA`;
   }
 }

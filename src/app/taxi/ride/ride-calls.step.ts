@@ -1,5 +1,5 @@
 import { CourseCreated } from '../../core/api.types';
-import { REQUEST_TIMEOUT_MS, balanceCovers, courseBody, usableRequest } from '../taxi-rules';
+import { EXPIRED_NOTICE_MS, REQUEST_TIMEOUT_MS, balanceCovers, courseBody, expiredText, usableRequest } from '../taxi-rules';
 import { Acceptance, Call, Draft, Outcome, RideId, Unconfirmed, canOffer, retryDelay } from './ride.model';
 
 // Requests and acceptances: from the ring to the course the backend confirmed.
@@ -81,7 +81,11 @@ export function timedOut(d: Draft, n: number): void {
     r.unanswered = r.unanswered.filter((c) => c !== closed);
     d.do({ kind: 'respond', idClient: closed.request.idClient, reponse: false });
   }
-  if (r.ringing?.n === n) refuseRinging(d);
+  if (r.ringing?.n !== n) return;
+  // A request the driver saw does not vanish unseen: what it was stays said for a while.
+  r.expired = { n, text: expiredText(r.ringing.request) };
+  d.do({ kind: 'timer', timer: { name: 'expiredShown', n }, ms: EXPIRED_NOTICE_MS });
+  refuseRinging(d);
 }
 
 /** Refuses the request that rings, as " Rejeter " does. */

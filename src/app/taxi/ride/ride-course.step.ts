@@ -1,4 +1,4 @@
-import { CLIENT_CANCELLED_TEXT, EMPTY_RELOAD_MS, END_RELOAD_MS, isRideRecord, keptTab, reductionFor } from '../taxi-rules';
+import { EMPTY_RELOAD_MS, END_RELOAD_MS, RECEIPT_MS, clientCancelledText, isRideRecord, keptTab, reductionFor } from '../taxi-rules';
 import { offerWaiting, refuseRinging } from './ride-calls.step';
 import { Draft, Outcome, finishOffered, retryDelay } from './ride.model';
 
@@ -19,9 +19,9 @@ export function readAnswered(d: Draft, seq: number, data: unknown): void {
     r.reads.failures = 0;
     r.reads.retrying = false;
   }
+  r.panel.tab = keptTab(r.panel.tab, data, r.record);
   r.record = data;
   r.held = Number(data.nombre);
-  r.panel.tab = keptTab(r.panel.tab, data);
   if (r.reductionFrom !== null && seq >= r.reductionFrom) {
     r.reductionFrom = null;
     if (r.held >= 2) r.reductionDue = r.held;
@@ -53,6 +53,8 @@ export function reductionSent(d: Draft, outcome: Outcome | null): void {
     d.do({ kind: 'timer', timer: { name: 'reductionRetry' }, ms: retryDelay(r.reductionTries) });
   } else {
     r.reductionTries = 0;
+    // The backend has lowered the fares: the panel shows them as they are now.
+    if (sent !== null && outcome === null && hasRide(d)) d.read();
     sendReduction(d);
   }
   d.storePending();
@@ -120,9 +122,9 @@ export function paid(d: Draft): void {
   d.read();
 }
 
-export function clientCancelled(d: Draft): void {
+export function clientCancelled(d: Draft, idClient?: number | string): void {
   if (!hasRide(d)) return;
-  d.ride.panel.msgResultatAnnulation = CLIENT_CANCELLED_TEXT;
+  d.ride.panel.msgResultatAnnulation = clientCancelledText(d.ride.record, idClient);
   d.ride.panel.ismsgAnnulation = true;
 }
 
@@ -241,7 +243,16 @@ function finished(d: Draft): void {
   const { record, id } = d.ride;
   if (record && id !== null) d.do({ kind: 'recordShift', record, id });
   endRide(d, 'finish');
-  d.do({ kind: 'timer', timer: { name: 'endReload' }, ms: END_RELOAD_MS });
+  if (!record) return d.do({ kind: 'timer', timer: { name: 'endReload' }, ms: END_RELOAD_MS });
+  // What the ride earned stays on screen a moment, or until tapped; the reload follows it.
+  d.ride.receipt = record;
+  d.do({ kind: 'timer', timer: { name: 'receiptShown' }, ms: RECEIPT_MS });
+}
+
+export function receiptClosed(d: Draft): void {
+  if (!d.ride.receipt) return;
+  d.ride.receipt = null;
+  endReload(d);
 }
 
 export function emptyRemoved(d: Draft): void {

@@ -31,8 +31,13 @@ const TOPIC_PATHS: Record<Topic, TopicPath> = {
   cancellation: TOPICS.clientAnnulation,
   payment: TOPICS.paiement,
 };
-/** What each of the ride's topics tells of an event; its content is not read. */
-const TOPIC_EVENTS: Record<Topic, RideEvent> = { withdrawal: { type: 'withdrawn' }, cancellation: { type: 'clientCancelled' }, payment: { type: 'paid' } };
+/** What each of the ride's topics tells of an event; of its content only the cancelling client is read. */
+function topicEvent(topic: Topic, data: unknown): RideEvent {
+  if (topic === 'withdrawal') return { type: 'withdrawn' };
+  if (topic === 'payment') return { type: 'paid' };
+  const idClient = data !== null && typeof data === 'object' ? (data as { idClient?: unknown }).idClient : undefined;
+  return typeof idClient === 'number' || typeof idClient === 'string' ? { type: 'clientCancelled', idClient } : { type: 'clientCancelled' };
+}
 
 /**
  * Runs the ride's effects: the backend calls, the store, the timers, the topics, the one overlay
@@ -228,7 +233,7 @@ export class RideFlow implements OnDestroy {
     void (async () => {
       const id = this.state.driverId() ?? (await this.storage.getData<UserId>('idUser'));
       if (id === null || id === undefined || id === '' || this.scope.ended) return void this.openedTopics.delete(topic);
-      this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch(TOPIC_EVENTS[topic])));
+      this.scope.add(this.sse.topic(TOPIC_PATHS[topic], id).subscribe((data) => this.dispatch(topicEvent(topic, data))));
       // A payment or a cancellation may have been missed while the stream was down.
       this.scope.add(this.sse.reopened(TOPIC_PATHS[topic], id).subscribe(() => this.dispatch({ type: 'refresh' })));
     })();

@@ -41,7 +41,13 @@ export function step(ride: Ride, event: RideEvent): Step {
       course.paid(d);
       break;
     case 'clientCancelled':
-      course.clientCancelled(d);
+      course.clientCancelled(d, event.idClient);
+      break;
+    case 'receiptClosed':
+      course.receiptClosed(d);
+      break;
+    case 'expiredClosed':
+      r.expired = null;
       break;
     case 'refresh':
       course.refresh(d);
@@ -121,6 +127,11 @@ function timerFired(d: Draft, timer: Timer): void {
       return course.sendReduction(d);
     case 'endReload':
       return course.endReload(d);
+    case 'receiptShown':
+      return course.receiptClosed(d);
+    case 'expiredShown':
+      if (d.ride.expired?.n === timer.n) d.ride.expired = null;
+      return;
     case 'emptyReload':
       return d.do({ kind: 'reload' });
   }

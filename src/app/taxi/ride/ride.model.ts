@@ -112,6 +112,10 @@ export interface Ride {
   finishUnknown: boolean;
   /** What ended the ride, once ended. */
   endedBy: 'finish' | 'empty' | null;
+  /** The finished ride's last record, shown as its receipt until the reload. */
+  receipt: RideRecord | null;
+  /** The last request that ran out unanswered, said for a while so it does not vanish unseen. */
+  expired: { n: number; text: string } | null;
   panel: Panel;
 }
 
@@ -121,6 +125,8 @@ export type Timer =
   | { name: 'readRetry' }
   | { name: 'reductionRetry' }
   | { name: 'endReload' }
+  | { name: 'receiptShown' }
+  | { name: 'expiredShown'; n: number }
   | { name: 'emptyReload' };
 
 export type Topic = 'withdrawal' | 'cancellation' | 'payment';
@@ -161,7 +167,9 @@ export type RideEvent =
   | { type: 'readAnswered'; seq: number; data: unknown }
   | { type: 'readFailed'; seq: number }
   | { type: 'paid' }
-  | { type: 'clientCancelled' }
+  | { type: 'clientCancelled'; idClient?: number | string }
+  | { type: 'receiptClosed' }
+  | { type: 'expiredClosed' }
   | { type: 'refresh' }
   | { type: 'retryNow' }
   | { type: 'tab'; tab: RideTab }
@@ -215,6 +223,8 @@ export const initialRide = (): Ride => ({
   checkingArrival: false,
   finishUnknown: false,
   endedBy: null,
+  receipt: null,
+  expired: null,
   panel: {
     tab: 'tab1',
     canConfirmeEnd: false,
@@ -292,7 +302,7 @@ export function canOffer(r: Ride): boolean {
 
 /** An operation is on its way and covers the screen. */
 export function isBusy(r: Ride): boolean {
-  return r.accepting.some((a) => a.tries === 0) || r.overlayUntil !== null || r.cancelling || r.checkingArrival || r.phase === 'finishing' || r.endedBy === 'finish';
+  return r.accepting.some((a) => a.tries === 0) || r.overlayUntil !== null || r.cancelling || r.checkingArrival || r.phase === 'finishing' || (r.endedBy === 'finish' && r.receipt === null);
 }
 
 /** What the screen says while it tries again: the ride could not be read, or an acceptance is not confirmed. */

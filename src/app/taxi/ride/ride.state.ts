@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 import { UserId } from '../../core/api.types';
-import { MAX_CLIENTS, rideView } from '../taxi-rules';
+import { MAX_CLIENTS, rideView, sharedReduction } from '../taxi-rules';
 import { step } from './ride.machine';
 import { Effect, Ride, RideEvent, finishOffered, initialRide, isBusy, noticeOf } from './ride.model';
 
@@ -47,6 +47,16 @@ export class RideState {
   readonly deadline = computed(() => this.value().ringing?.deadline ?? 0);
   readonly lowBalance = computed(() => this.value().lowBalance);
   readonly haveAccepte = computed(() => this.value().haveAccepte);
+  /** The finished ride's receipt, up until the reload. */
+  readonly receipt = computed(() => this.value().receipt);
+  /** What is said of the last request that ran out unanswered. */
+  readonly expired = computed(() => this.value().expired?.text ?? null);
+  /** The reduction the fares shown carry: once the backend has it, and none while one is on its way. */
+  readonly sharedReduction = computed(() => {
+    const r = this.value();
+    const pending = r.reductionFrom !== null || r.reductionDue !== null || r.reductionSending !== null;
+    return pending ? null : sharedReduction(r.record);
+  });
   /** "TERMINER" is usable: every client has paid and nothing the backend confirmed is missing from the panel. */
   readonly terminerActif = computed(() => finishOffered(this.value()));
 

@@ -153,22 +153,23 @@ describe('Tab1Page: duty, day balance and version', () => {
     it('shows a placeholder, never "0 CFA", until the day balance is read', async () => {
       const { fixture, el } = open();
       render(fixture);
-      expect(text(el, 'solde-day')).toBe('… CFA');
+      expect(text(el, 'solde-day')).toBe("Aujourd'hui : … CFA");
       expect(el.querySelector('[data-testid="solde-day"]')?.getAttribute('aria-label')).toBe('Solde du jour en cours de lecture');
       await tick(3000);
       render(fixture);
       expect(text(el, 'solde-day')).not.toContain('0 CFA');
       api.answer('getSoldeDay', { code: 200, data: 0 });
       render(fixture);
-      expect(text(el, 'solde-day')).toBe('0 CFA');
+      expect(text(el, 'solde-day')).toBe("Aujourd'hui : 0 CFA");
     });
 
-    it('shows the day balance as it comes, followed by " CFA"; a failure changes nothing', async () => {
+    it('shows the day balance grouped by thousands, named as the day balance; a failure changes nothing', async () => {
       const { fixture, el } = open();
       await tick(3000);
       api.answer('getSoldeDay', { code: 200, data: 12500 });
       render(fixture);
-      expect(text(el, 'solde-day')).toBe('12500 CFA');
+      expect(text(el, 'solde-day')).toBe("Aujourd'hui : 12 500 CFA");
+      expect(el.querySelector('[data-testid="solde-day"]')?.getAttribute('aria-label')).toBe('Solde du jour : 12 500 CFA');
       const page = fixture.componentInstance;
       page.getSolde();
       api.fail('getSoldeDay');

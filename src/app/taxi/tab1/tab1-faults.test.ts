@@ -97,11 +97,11 @@ describe('Tab1Page: the ride ends up as the backend holds it', () => {
 
   describe('2. a request between the end of a ride and the reload that follows', () => {
     it.each([
-      ['a finish answered 201', 2000],
+      ['a finish answered 201, once its receipt has shown', 4000],
       ['a ride left without client', 6000],
     ])('neither rings nor is accepted after %s', async (end, reloadMs) => {
       const { page } = await inRide(true);
-      if (end === 'a finish answered 201') {
+      if (end.startsWith('a finish')) {
         page.autoriserFin();
         page.fermeCourse();
         page.confirmeTerminer('oui');

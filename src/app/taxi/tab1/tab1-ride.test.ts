@@ -286,7 +286,7 @@ describe('Tab1Page: the ride', () => {
       expect(api.named('updatePosition')).toHaveLength(1);
     });
 
-    it('ends the ride answered 201 and reloads 2 s later with the ride id gone', async () => {
+    it('ends the ride answered 201, shows its receipt without the overlay, and reloads 4 s later with the ride id gone', async () => {
       const { page } = await inRide([true, true]);
       page.autoriserFin();
       page.fermeCourse();
@@ -299,7 +299,9 @@ describe('Tab1Page: the ride', () => {
       await tick(0);
       expect(await store.get('idInfoCourse')).toBeNull();
       expect([page.state.nbClient(), page.state.panelShown(), page.state.dutyShown(), page.state.panel().canConfirmeEnd]).toEqual([0, false, true, false]);
-      await tick(1999);
+      expect(page.state.receipt()?.nombre).toBe(2);
+      expect(fakes.loading.open).toBe(0);
+      await tick(3999);
       expect(fakes.reload.reloads).toBe(0);
       await tick(1);
       expect(fakes.reload.reloads).toBe(1);

@@ -162,7 +162,8 @@ describe('Tab1Page: the driver tools on the taxi screen', () => {
       page.confirmeTerminer('oui');
       await tick(0);
       api.answer('terminerTaxi', { code: 201, data: true });
-      await tick(2000);
+      // The receipt's 4 s, then the reload.
+      await tick(4000);
       expect(fakes.reload.reloads).toBe(1);
     });
   });

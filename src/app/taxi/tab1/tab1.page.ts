@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserId } from '../../core/api.types';
+import { formatMilliers } from '../../core/format';
 import { BrowserService } from '../../core/platform/browser.service';
 import { ExternalAppService } from '../../core/platform/external-app.service';
 import { GeolocationService } from '../../core/platform/geolocation.service';
@@ -18,6 +19,7 @@ import { LatLng, TaxiMap } from '../map/map.service';
 import { LowBalancePopupComponent } from '../request-popup/low-balance-popup.component';
 import { RequestPopupComponent } from '../request-popup/request-popup.component';
 import { RidePanelComponent, RideTab } from '../ride-panel/ride-panel.component';
+import { RideReceiptComponent } from '../ride-receipt/ride-receipt.component';
 import { UpdateSheetComponent } from '../update-sheet/update-sheet.component';
 import { RideFlow } from '../ride/ride.flow';
 import { RequestFlow } from '../ride/request.flow';
@@ -44,7 +46,7 @@ export const TICK_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IconComponent, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IconComponent, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, RideReceiptComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
   providers: [RideState, RideFlow, RequestFlow, DutyFlow, PositionFlow],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
@@ -67,6 +69,7 @@ export class Tab1Page implements OnInit, OnDestroy {
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
 
   readonly noticeTexts = RIDE_NOTICE;
+  readonly milliers = formatMilliers;
   // The frame's popups
   readonly isPopupLocalisation = signal(false);
   /** The duty panel shows only once it is known that no ride is in progress. */
@@ -304,6 +307,13 @@ export class Tab1Page implements OnInit, OnDestroy {
   }
   confirmeTerminer(choice: 'oui' | 'non'): void {
     this.rides.dispatch({ type: 'finishChoice', yes: choice === 'oui' });
+  }
+  /** A tap on the finished ride's receipt: the reload comes at once. */
+  fermerRecu(): void {
+    this.rides.dispatch({ type: 'receiptClosed' });
+  }
+  fermerDemandeExpiree(): void {
+    this.rides.dispatch({ type: 'expiredClosed' });
   }
   /** The backend has reported the driver at the last destination: finishing is allowed. */
   autoriserFin(): void {
