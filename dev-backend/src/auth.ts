@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
+import { randomUUID } from 'node:crypto';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 
@@ -30,32 +31,51 @@ declare module 'fastify' {
     userId?: number;
     /** When the request's bearer token expires (seconds since the epoch). */
     sessionExpiresAt?: number;
+    session?: Session;
   }
 }
 
-/** A valid session: whose it is and when its token runs out. */
+/** A valid session: whose it is, when its token runs out, and its id (none on older tokens). */
 export interface Session {
   userId: number;
   expiresAt: number;
+  sid?: string;
+}
+
+/** The claims that tie a token to a session: the token version and the session id. */
+export interface SessionClaims {
+  v: unknown;
+  sid?: unknown;
 }
 
 /**
- * The path the router matched, decoded as the router decodes it: a guard that tested the raw URL
+ * The path the request names, decoded as the router decodes it: a guard that tested the raw URL
  * would let "/%61pi/..." or "/%63onsole/..." past while the route still answers. Null when the
- * URL cannot be decoded; guards then refuse.
+ * URL cannot be decoded, or when the request line holds an absolute URL ("GET http://x/api/..."),
+ * which the router still matches by its path; guards then refuse.
  */
 export function routedPath(req: FastifyRequest): string | null {
-  const raw = req.url.split('?')[0];
+  const raw = req.raw.url ?? '';
+  if (!raw.startsWith('/')) return null;
   try {
-    return decodeURIComponent(raw);
+    return decodeURIComponent(raw.split('?')[0]);
   } catch {
     return null;
   }
 }
 
+/**
+ * Whether the request falls under a prefix by its decoded path or by the route the router chose:
+ * a guard must hold for whatever form of the path reaches that route.
+ */
+export function falls(req: FastifyRequest, path: string, prefix: string): boolean {
+  return path.startsWith(prefix) || (req.routeOptions.url ?? '').startsWith(prefix);
+}
+
 export class Auth {
   private readonly key: Uint8Array;
   private readonly hubKey: Uint8Array;
+  private readonly revokedListeners = new Set<(userId: number) => void>();
 
   constructor(
     private readonly config: Config,
@@ -65,9 +85,9 @@ export class Auth {
     this.hubKey = new TextEncoder().encode(config.mercurePublisherKey);
   }
 
-  /** A token for the user, tied to the user's current token version. */
+  /** A token for a new session of the user, tied to the user's current token version. */
   issue(userId: number): Promise<string> {
-    return new SignJWT({ v: this.version(userId) ?? 0 })
+    return new SignJWT({ v: this.version(userId) ?? 0, sid: randomUUID() })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(userId))
       .setIssuedAt()
@@ -81,7 +101,8 @@ export class Auth {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const id = Number(payload.sub);
       if (!Number.isInteger(id) || id <= 0 || payload.exp === undefined) return null;
-      return this.isCurrent(id, payload['v']) ? { userId: id, expiresAt: payload.exp } : null;
+      const sid = typeof payload['sid'] === 'string' ? payload['sid'] : undefined;
+      return this.isCurrent(id, { v: payload['v'], sid: payload['sid'] }) ? { userId: id, expiresAt: payload.exp, sid } : null;
     } catch {
       return null;
     }
@@ -91,21 +112,44 @@ export class Auth {
     return (await this.session(token))?.userId ?? null;
   }
 
-  /** Whether a token of this version still speaks for the user. */
-  isCurrent(userId: number, version: unknown): boolean {
+  /** Whether a token of this version and session still speaks for the user. */
+  isCurrent(userId: number, claims: SessionClaims): boolean {
     const current = this.version(userId);
-    return current !== null && version === current;
+    if (current === null || claims.v !== current) return false;
+    return typeof claims.sid !== 'string' || !this.db.prepare('SELECT 1 FROM revoked_sessions WHERE sid = ?').get(claims.sid);
   }
 
   /** Ends every session of the user: each token issued so far is refused from now on. */
   revokeAll(userId: number): void {
     this.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+    this.revoked(userId);
+  }
+
+  /**
+   * Ends one session (a sign-out): its tokens, the hub's included, are refused from now on. A
+   * token from before sessions had ids can only be ended with all the others.
+   */
+  revokeSession(session: Session): void {
+    if (session.sid === undefined) return this.revokeAll(session.userId);
+    const now = Math.floor(Date.now() / 1000);
+    this.db.prepare('DELETE FROM revoked_sessions WHERE expires_at < ?').run(now);
+    this.db.prepare('INSERT OR IGNORE INTO revoked_sessions (sid, expires_at) VALUES (?, ?)').run(session.sid, session.expiresAt);
+    this.revoked(session.userId);
+  }
+
+  /** Tells the listeners (the hub's open streams) that some of the user's sessions have ended. */
+  revoked(userId: number): void {
+    for (const listener of this.revokedListeners) listener(userId);
+  }
+
+  onRevoked(listener: (userId: number) => void): void {
+    this.revokedListeners.add(listener);
   }
 
   /** A hub subscriber token for the driver's own topics only, ending with the session. */
   hubToken(session: Session): Promise<string> {
     const topics = DRIVER_TOPIC_PATHS.map((path) => `${this.config.publicUrl}${path}${session.userId}`);
-    return new SignJWT({ mercure: { subscribe: topics }, v: this.version(session.userId) ?? 0 })
+    return new SignJWT({ mercure: { subscribe: topics }, v: this.version(session.userId) ?? 0, sid: session.sid })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(session.userId))
       .setIssuedAt()
@@ -117,7 +161,7 @@ export class Auth {
   install(app: FastifyInstance): void {
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       const path = routedPath(req);
-      if (path !== null && (!path.startsWith('/api/') || FREE_PATHS.some((p) => path.startsWith(p)))) return;
+      if (path !== null && (!falls(req, path, '/api/') || this.isFree(req, path))) return;
       const header = req.headers.authorization ?? '';
       const token = header.startsWith('Bearer ') ? header.slice(7) : '';
       const session = token && path !== null ? await this.session(token) : null;
@@ -126,9 +170,16 @@ export class Auth {
       }
       req.userId = session.userId;
       req.sessionExpiresAt = session.expiresAt;
+      req.session = session;
       // A driver's data must not stay in a shared cache or the WebView's.
       void reply.header('Cache-Control', 'no-store');
     });
+  }
+
+  /** A free path both by its decoded form and by the route it reached (none reaches no route). */
+  private isFree(req: FastifyRequest, path: string): boolean {
+    const route = req.routeOptions.url;
+    return FREE_PATHS.some((p) => path.startsWith(p)) && route !== undefined && FREE_PATHS.some((p) => route.startsWith(p));
   }
 
   private version(userId: number): number | null {

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Auth } from './auth.js';
-import { routedPath } from './auth.js';
+import { falls, routedPath } from './auth.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import { balanceOf } from './ledger.js';
@@ -20,6 +20,38 @@ function isLocal(req: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host name of a Host header or an origin, without its port; null when there is none. */
+function hostName(value: string): string | null {
+  try {
+    return new URL(`http://${value}`).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A page of another site loaded in this machine's browser can reach the console over loopback:
+ * by a name of its own that it points here (its Host then names it), or by a form or a request
+ * of its own (its Origin then names it). Only names of this machine, or of the public URL, pass.
+ */
+function refusal(req: FastifyRequest, ctx: Ctx): string | null {
+  const ownHosts = new Set([...LOCAL_HOSTS, new URL(ctx.config.publicUrl).hostname.toLowerCase()]);
+  const host = hostName(req.headers.host ?? '');
+  if (!ctx.config.consoleOpen && (host === null || !ownHosts.has(host))) return 'Console réservée à cette machine';
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return null;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host}` && origin !== new URL(ctx.config.publicUrl).origin) {
+    return 'Console : requête d’une autre origine refusée';
+  }
+  if (req.headers['sec-fetch-site'] === 'cross-site') return 'Console : requête d’une autre origine refusée';
+  // A form of another site can post form fields or text, never JSON without asking first.
+  const type = req.headers['content-type'];
+  if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) return 'Console : JSON seulement';
+  return null;
+}
+
 /**
  * The console page at /console and its API under /console/api: the stand-in for the clients,
  * the passengers and Wave. A subsystem's console API sits in console-<subsystem>.routes.ts (or,
@@ -29,8 +61,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
   app.addHook('onRequest', async (req, reply) => {
     // The decoded path: "/%63onsole/..." reaches the same routes.
     const path = routedPath(req);
-    if ((path !== null && !path.startsWith('/console')) || ctx.config.consoleOpen || isLocal(req)) return;
-    return refuse(reply, 403, 'Console réservée à cette machine');
+    if (path !== null && !falls(req, path, '/console')) return;
+    if (path === null || (!ctx.config.consoleOpen && !isLocal(req))) return refuse(reply, 403, 'Console réservée à cette machine');
+    const refused = refusal(req, ctx);
+    if (refused) return refuse(reply, 403, refused);
   });
 
   app.get('/console', async (_req, reply) => reply.type('text/html').send(readFileSync(join(CONSOLE_DIR, 'index.html'))));

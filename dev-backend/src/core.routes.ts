@@ -65,23 +65,30 @@ export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth, guard = n
     },
     async (req, reply) => {
       const { username, password } = req.body as { username: string; password: string };
-      if (!guard.allows(username, req.ip)) return refuse(reply, 429, TOO_MANY_LOGINS);
+      // Counted before the hash: guesses sent at once must not all be checked.
+      const attempt = guard.reserve(username, req.ip);
+      if (!attempt) return refuse(reply, 429, TOO_MANY_LOGINS);
       const user = ctx.db.prepare('SELECT * FROM users WHERE telephone = ?').get(username) as UserRow | undefined;
       const right = await verifyPasswordAsync(password, user?.password_hash ?? decoy);
       // A deleted account is refused like an unknown number, with the same text.
-      if (!user || !right || user.is_deleted) {
-        guard.failed(username, req.ip);
-        return reply.code(401).send({ code: 401, message: 'Invalid credentials.' });
-      }
-      guard.succeeded(username);
+      if (!user || !right || user.is_deleted) return reply.code(401).send({ code: 401, message: 'Invalid credentials.' });
+      guard.succeeded(attempt);
       return reply.header('Cache-Control', 'no-store').send({ token: await auth.issue(user.id) });
     },
   );
 
   // The hub's subscriber token for the signed-in driver's own topics; it ends with the session.
   app.get('/api/hub/token', async (req) => {
-    const session = { userId: ctx.userId(req), expiresAt: req.sessionExpiresAt ?? 0 };
+    const session = req.session ?? { userId: ctx.userId(req), expiresAt: req.sessionExpiresAt ?? 0 };
     return { code: 200, data: { token: await auth.hubToken(session) } };
+  });
+
+  // A sign-out: the session's tokens, the hub's included, are refused from now on, and its
+  // streams end. The driver's other sessions (another phone) go on.
+  app.post('/api/logout', async (req) => {
+    ctx.userId(req);
+    if (req.session) auth.revokeSession(req.session);
+    return { code: 200, status: 1, data: { message: 'Vous êtes déconnecté.' } };
   });
 
   app.get('/api/mesInfos', async (req, reply) => {

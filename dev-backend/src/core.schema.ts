@@ -27,4 +27,13 @@ export const coreSchema: Migration[] = [
       -- Bumped by a change of password or number: every token issued before it stops working.
       ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    id: 'core-3-revoked-sessions',
+    sql: `
+      -- Sessions ended by a sign-out, kept until their tokens would have expired anyway.
+      CREATE TABLE revoked_sessions (
+        sid TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );`,
+  },
 ];

@@ -23,10 +23,10 @@ export interface HubOptions {
   /** How many updates are kept for the subscribers that come back with a last event id. */
   historySize?: number;
   /**
-   * Whether a subscriber token issued for a user's session (its `sub` and `v` claims) still
-   * stands; tokens without `sub` are the publishers' and operators' own.
+   * Whether a subscriber token issued for a user's session (its `sub`, `v` and `sid` claims)
+   * still stands; tokens without `sub` are the publishers' and operators' own.
    */
-  isCurrent?: (userId: number, version: unknown) => boolean;
+  isCurrent?: (userId: number, claims: { v: unknown; sid?: unknown }) => boolean;
 }
 
 /** A refused publication or subscription, answered with its status as plain text. */
@@ -52,6 +52,20 @@ interface Subscriber {
   mayRead: Selector | null;
   stream: PassThrough;
   heartbeat: NodeJS.Timeout;
+  /** The session its token was issued for: the stream ends with it. */
+  session: { userId: number; claims: { v: unknown; sid?: unknown } } | null;
+  /** Ends the stream when its token expires. */
+  expiry: NodeJS.Timeout | null;
+  /** The address of an anonymous subscriber, for the limit per address. */
+  anonymousFrom: string | null;
+}
+
+/** What a valid token lets its holder do, and whose session it belongs to. */
+interface Claim {
+  selectors: string[];
+  session: Subscriber['session'];
+  /** When the token expires, in milliseconds since the epoch; null when it never does. */
+  expiresAt: number | null;
 }
 
 type Selector = (topic: string) => boolean;
@@ -62,6 +76,10 @@ const DEFAULT_HISTORY_SIZE = 1000;
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const NEWLINE = /\r\n|\r|\n/;
 const HEADER_SAFE_ID = /^[\x21-\x7e]{1,512}$/;
+/** Streams without a token one address may hold open at once. */
+export const ANONYMOUS_PER_ADDRESS = 50;
+/** The longest delay a timer takes; a token's expiry further off is checked again at this delay. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The real-time hub at /.well-known/mercure. The backend's own operations and the publishers that
@@ -124,16 +142,29 @@ export class Hub {
     for (const s of this.subscribers) this.drop(s);
   }
 
+  /**
+   * Ends the open streams of the user's sessions that no longer stand (a sign-out, a change of
+   * password or number, a reset, a deletion): a stream opened before must not keep receiving.
+   */
+  endSessionsOf(userId: number): void {
+    for (const s of this.subscribers) {
+      if (s.session?.userId === userId && !this.isCurrent(userId, s.session.claims)) this.drop(s);
+    }
+  }
+
   private async subscribe(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const url = new URL(req.url, 'http://hub');
     const topics = url.searchParams.getAll('topic');
     if (topics.length === 0) return plain(reply, 400, 'Missing "topic" parameter');
-    let mayRead: Selector | null = null;
+    let claim: Claim | null = null;
     const token = tokenOf(req);
     if (token) {
-      const claim = await this.claim(token.value, 'subscribe');
+      claim = await this.claim(token.value, 'subscribe');
       if (!claim) return plain(reply, 401, 'Invalid subscriber token');
-      mayRead = selector(claim);
+    }
+    const anonymousFrom = claim ? null : req.ip;
+    if (anonymousFrom !== null && this.anonymousFrom(anonymousFrom) >= ANONYMOUS_PER_ADDRESS) {
+      return plain(reply, 429, 'Too many anonymous subscriptions from this address');
     }
     const header = req.headers['last-event-id'];
     const lastEventId = (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('lastEventID');
@@ -141,14 +172,18 @@ export class Hub {
     const stream = new PassThrough();
     const sub: Subscriber = {
       wants: selector(topics),
-      mayRead,
+      mayRead: claim ? selector(claim.selectors) : null,
       stream,
       heartbeat: setInterval(() => this.write(sub, ':\n\n'), this.heartbeatMs),
+      session: claim?.session ?? null,
+      expiry: null,
+      anonymousFrom,
     };
     // The comment makes the headers go out at once, before any update.
     stream.write(':\n\n');
     for (const missed of this.missedSince(lastEventId)) if (entitled(sub, missed)) stream.write(missed.frame);
     this.subscribers.add(sub);
+    if (claim?.expiresAt != null) this.endAt(sub, claim.expiresAt);
     reply.raw.on('close', () => this.drop(sub));
 
     return reply
@@ -168,7 +203,7 @@ export class Hub {
     if (!token) return plain(reply, 401, 'Missing publisher token');
     // A cookie is sent by the browser on its own, so it only counts from the backend's own pages.
     if (token.from === 'cookie' && !this.sameOrigin(req)) return plain(reply, 403, 'Cookie authorization refused from this origin');
-    const allowed = await this.claim(token.value, 'publish');
+    const allowed = (await this.claim(token.value, 'publish'))?.selectors;
     if (!allowed) return plain(reply, 401, 'Invalid publisher token');
     if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
       return plain(reply, 415, 'The update must be form-encoded');
@@ -194,16 +229,32 @@ export class Hub {
     }
   }
 
-  /** The topic selectors of a valid token's `mercure.<kind>` claim, or null. */
-  private async claim(token: string, kind: 'publish' | 'subscribe'): Promise<string[] | null> {
+  /** The topic selectors of a valid token's `mercure.<kind>` claim and its session, or null. */
+  private async claim(token: string, kind: 'publish' | 'subscribe'): Promise<Claim | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      if (payload.sub !== undefined && !this.isCurrent(Number(payload.sub), payload['v'])) return null;
+      const claims = { v: payload['v'], sid: payload['sid'] };
+      const session = payload.sub !== undefined ? { userId: Number(payload.sub), claims } : null;
+      if (session && !this.isCurrent(session.userId, claims)) return null;
       const list = (payload['mercure'] as Record<string, unknown> | undefined)?.[kind];
-      return Array.isArray(list) && list.every((s) => typeof s === 'string') ? list : null;
+      if (!Array.isArray(list) || !list.every((s) => typeof s === 'string')) return null;
+      return { selectors: list, session, expiresAt: payload.exp === undefined ? null : payload.exp * 1000 };
     } catch {
       return null;
     }
+  }
+
+  private anonymousFrom(address: string): number {
+    let n = 0;
+    for (const s of this.subscribers) if (s.anonymousFrom === address) n++;
+    return n;
+  }
+
+  /** Ends the stream once its token has expired. */
+  private endAt(sub: Subscriber, at: number): void {
+    const left = at - Date.now();
+    if (left <= 0) return this.drop(sub);
+    sub.expiry = setTimeout(() => (left > MAX_TIMER_MS ? this.endAt(sub, at) : this.drop(sub)), Math.min(left, MAX_TIMER_MS));
   }
 
   /** What a subscriber coming back with this id has missed; nothing when the id is unknown. */
@@ -234,6 +285,7 @@ export class Hub {
   private drop(sub: Subscriber): void {
     if (!this.subscribers.delete(sub) && sub.stream.writableEnded) return;
     clearInterval(sub.heartbeat);
+    if (sub.expiry) clearTimeout(sub.expiry);
     sub.stream.end();
   }
 }

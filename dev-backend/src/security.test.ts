@@ -152,13 +152,16 @@ describe('sessions, sign-in and guards of the stand-in', () => {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ username: `+22177888${String(i).padStart(4, '0')}`, password: 'faux' }),
-        }).then(() => finished.push('login')),
+        }).then((res) => finished.push(res.status === 401 ? 'checked' : 'refused')),
       );
       await new Promise((resolve) => setTimeout(resolve, 20));
       const health = fetch(`${base}/healthz`).then(() => finished.push('health'));
       await Promise.all([...signIns, health]);
-      // Blocking hashes would answer it only after the sign-ins queued before it.
-      expect(finished.indexOf('health')).toBeLessThan(finished.length / 2);
+      // Blocking hashes would answer it only after the sign-ins queued before it. Those beyond the
+      // address's limit are refused before any hash, so only the checked ones count.
+      const checked = finished.filter((f) => f !== 'refused');
+      expect(checked.length).toBeGreaterThan(10);
+      expect(checked.indexOf('health')).toBeLessThan(checked.length / 2);
     });
 
     it('marks authenticated answers and the sign-in answer as not to be stored', async () => {
