@@ -36,6 +36,10 @@ export class FakeShift {
     this.active.set(false);
     return this.ended;
   }
+  readonly waits: number[] = [];
+  async waited(ms: number): Promise<void> {
+    this.waits.push(ms);
+  }
   rideEnded(record: RideRecord, id: string | number): Promise<void> {
     this.calls.push('ride');
     this.rides.push({ record, id });

@@ -102,7 +102,7 @@ export function trackWaits(waits: Waits | null, ride: RideSeen, position: LatLng
   return { waits: current, ended };
 }
 
-/** "Client à bord": the client's wait ends now; answers its length, or null when it was not running. */
+/** "Client à bord": the client's wait ends now, if it was running. */
 export function boardClient(waits: Waits | null, clientId: string | number, now: number): Tracked {
   const wait = waits?.clients[String(clientId)];
   if (!waits || !wait || wait.fin !== null) return { waits, ended: [] };

@@ -45,8 +45,8 @@ describe('Tab1Page', () => {
 
       open();
       await tick(0);
-      // The stored ride and its unconfirmed acceptances are looked up at once; step 1 is sent; step 2 waits on the device.
-      const lookUp = ['read idInfoCourse', 'read acceptationsEnCours'];
+      // The stored ride, its unconfirmed acceptances and its waits at pick-up are looked up at once; step 1 is sent; step 2 waits on the device.
+      const lookUp = ['read idInfoCourse', 'read acceptationsEnCours', 'read attentesPriseEnCharge'];
       expect(log.filter((l) => !lookUp.includes(l))).toEqual(['getStatutService', 'device']);
       for (const read of lookUp) {
         expect(log.filter((l) => l === read)).toHaveLength(1);

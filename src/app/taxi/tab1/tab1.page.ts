@@ -30,6 +30,9 @@ import { SOLDE_DELAY_MS } from './duty';
 import { DutyFlow } from './duty.flow';
 import { UPLOAD_PERIOD_MS, WATCH_DELAY_MS, externalMapUrl } from './position';
 import { PositionFlow } from './position.flow';
+import { EmergencyButtonComponent } from '../emergency/emergency-button.component';
+import { PickupWaitComponent } from '../pickup-wait/pickup-wait.component';
+import { PickupWaitState } from '../pickup-wait/pickup-wait.state';
 import { IconComponent } from '../../core/ui/icon.component';
 
 export type { DataAnnulation } from '../ride/ride.model';
@@ -46,8 +49,8 @@ export const TICK_MS = 1000;
  */
 @Component({
   selector: 'app-tab1',
-  imports: [IonHeader, IonToolbar, IonContent, IconComponent, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, RideReceiptComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent],
-  providers: [RideState, RideFlow, RequestFlow, DutyFlow, PositionFlow],
+  imports: [IonHeader, IonToolbar, IonContent, IconComponent, UpdateSheetComponent, RequestPopupComponent, LowBalancePopupComponent, RidePanelComponent, RideReceiptComponent, InfoPopupComponent, SafeMarkupPipe, CashCreditMeterComponent, EmergencyButtonComponent, PickupWaitComponent],
+  providers: [RideState, RideFlow, RequestFlow, DutyFlow, PositionFlow, PickupWaitState],
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss', '../../core/ui/popup.scss'],
 })
@@ -65,6 +68,8 @@ export class Tab1Page implements OnInit, OnDestroy {
   readonly rides = inject(RideFlow);
   readonly duty = inject(DutyFlow);
   readonly position = inject(PositionFlow);
+  // Made with the screen, so a ride read back after a reload carries its waits on.
+  readonly waits = inject(PickupWaitState);
 
   @ViewChild('mapArea', { static: true }) private mapArea?: ElementRef<HTMLElement>;
 
