@@ -38,7 +38,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got "${env.PORT}")`);
   const dataDir = env.DATA_DIR === ':memory:' ? null : resolve(env.DATA_DIR ?? '.data');
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  // The data folder holds the secrets, the database and the uploads: this account's alone.
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const generated = secrets(dataDir);
   const publicUrl = env.PUBLIC_URL ?? `http://localhost:${port}/`;
   if (!publicUrl.endsWith('/')) throw new Error('PUBLIC_URL must end with "/"');

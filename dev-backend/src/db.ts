@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountSchema } from './account.schema.js';
 import { carpoolSchema } from './carpool.schema.js';
@@ -23,7 +24,14 @@ const MIGRATIONS: Migration[] = [
 ];
 
 export function openDatabase(dataDir: string | null): Db {
-  const db = new Database(dataDir ? join(dataDir, 'duno.sqlite') : ':memory:');
+  const file = dataDir ? join(dataDir, 'duno.sqlite') : ':memory:';
+  // Passwords' hashes, numbers and balances: readable by this account of the machine only. SQLite
+  // gives its journal files the data file's mode; a folder from before is brought in line.
+  if (dataDir) {
+    closeSync(openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import { findUser } from './core.routes.js';
+import { withoutMetadata } from './image-metadata.js';
 
 /** The largest picture kept; the multipart plugin stops reading a part beyond it. */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -36,7 +37,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return refuse(reply, 404, 'Utilisateur introuvable');
 
     const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
-    writeFileSync(join(uploads.path(), name), picture.bytes, { flag: 'wx' });
+    // Readable by this account of the machine only, like the data file.
+    writeFileSync(join(uploads.path(), name), picture.bytes, { flag: 'wx', mode: 0o600 });
     ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(AVATAR_PREFIX + name, user.id);
     removeUpload(uploads, user.avatar);
 
@@ -61,6 +63,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return refuse(reply, 404, 'Utilisateur introuvable');
     // Kept, not erased: rides and the ledger still refer to the account.
     ctx.db.prepare('UPDATE users SET is_deleted = 1, enservice = 0 WHERE id = ?').run(user.id);
+    // Its open streams must stop receiving the clients' names and places.
+    ctx.hub.endSessionsOf(user.id);
     return { code: 200, status: 1, data: { message: 'Votre compte a été supprimé.' } };
   });
 
@@ -129,7 +133,8 @@ function uploadsFolder(app: FastifyInstance, ctx: Ctx): Uploads {
       if (folder) return folder;
       if (ctx.config.dataDir) {
         folder = join(ctx.config.dataDir, 'uploads');
-        mkdirSync(folder, { recursive: true });
+        mkdirSync(folder, { recursive: true, mode: 0o700 });
+        chmodSync(folder, 0o700);
       } else {
         folder = mkdtempSync(join(tmpdir(), 'duno-uploads-'));
       }
@@ -169,9 +174,12 @@ async function readAvatar(req: FastifyRequest, reply: FastifyReply): Promise<{ b
     return null;
   }
   const kind = imageKind(bytes);
-  if (!kind) {
+  // Whoever sent it (the app shrinks and re-encodes, a direct post need not), the place a photo
+  // was taken never reaches the disk.
+  const stripped = kind && withoutMetadata(bytes, kind);
+  if (!kind || !stripped) {
     refuse(reply, 415, NOT_AN_IMAGE);
     return null;
   }
-  return { bytes, kind };
+  return { bytes: stripped, kind };
 }
