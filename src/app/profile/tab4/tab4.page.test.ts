@@ -15,14 +15,17 @@ describe('Tab4Page', () => {
   let answer: Observable<unknown>;
   let sent: Array<[string, unknown]>;
   let page: Tab4Page;
+  /** The status the backend reads back before a switch. */
+  let onDuty: boolean;
 
   beforeEach(async () => {
     sent = [];
+    onDuty = false;
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes().providers,
         ...provideMemoryStores(),
-        { provide: ApiService, useValue: { postData: (path: string, body: unknown) => (sent.push([path, body]), answer) } },
+        { provide: ApiService, useValue: { postData: (path: string, body: unknown) => (sent.push([path, body]), answer), getStatutService: () => of({ code: 200, data: onDuty }) } },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
       ],
     });
@@ -55,6 +58,7 @@ describe('Tab4Page', () => {
     expect(page.toggleOn()).toBe(true);
     reply.next({ status: 1, data: { data: { enService: true } } });
     reply.complete();
+    onDuty = true;
     page.onToggle(false);
     expect(sent).toHaveLength(2);
   });
@@ -80,7 +84,7 @@ describe('Tab4Page menu', () => {
       providers: [
         ...providePlatformFakes().providers,
         ...provideMemoryStores(),
-        { provide: ApiService, useValue: { postData: () => of({ status: 0 }) } },
+        { provide: ApiService, useValue: { postData: () => of({ status: 0 }), getStatutService: () => of({ code: 200, data: false }) } },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: DutyCheckService, useValue: dutyCheck },
       ],
@@ -120,7 +124,7 @@ describe('Tab4Page road settings', () => {
       providers: [
         ...providePlatformFakes().providers,
         ...provideMemoryStores(plain),
-        { provide: ApiService, useValue: { postData: () => of({ status: 0 }) } },
+        { provide: ApiService, useValue: { postData: () => of({ status: 0 }), getStatutService: () => of({ code: 200, data: false }) } },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         { provide: DutyCheckService, useValue: { run: vi.fn(), running: () => false } },
       ],

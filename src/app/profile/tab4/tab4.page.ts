@@ -7,7 +7,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { chevronForward, logOutOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Observable, Subscription, map, of, switchMap } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { LowDataService } from '../../core/data-usage/low-data.service';
@@ -19,6 +19,7 @@ import { StorageService } from '../../core/storage.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { AnnounceService } from '../../taxi/announce/announce.service';
 import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
+import { DutyStatusService } from '../../taxi/duty-status/duty-status.service';
 
 export const STATUS_PATH = 'api/taxi/status';
 
@@ -57,7 +58,8 @@ export class Tab4Page implements OnDestroy {
 
   readonly name = signal('');
   readonly photo = signal<string | null>(null);
-  readonly isService = signal(false);
+  /** The status as the backend last answered it, shared with the taxi screen. */
+  readonly isService = inject(DutyStatusService).enService;
   readonly ismodal = signal(false);
   readonly menuRows = MENU_ROWS;
   /** Where the toggle stands: the driver's flip until the backend says otherwise. */
@@ -66,6 +68,8 @@ export class Tab4Page implements OnDestroy {
   private readonly requests = new Subscription();
   /** The duty switch on its way: the toggle takes no flip until the backend has answered. */
   readonly switching = inFlight();
+  /** Switches sent so far: a status read sent before one of them is out of date. */
+  private switches = 0;
 
   constructor() {
     addIcons({ chevronForward, logOutOutline });
@@ -77,8 +81,9 @@ export class Tab4Page implements OnDestroy {
     const nom = (await this.storage.getData<string>('nom')) ?? '';
     this.name.set(`${prenom} ${nom}`);
     this.photo.set((await this.storage.getData<string>('photo')) || null);
-    this.isService.set((await this.storage.getData<boolean>('enService')) === true);
+    // The stored status is the one of the sign-in: the taxi screen's button never writes it.
     this.toggleOn.set(this.isService());
+    this.readStatus();
     await this.announce.load();
   }
 
@@ -89,18 +94,29 @@ export class Tab4Page implements OnDestroy {
   onToggle(checked: boolean): void {
     if (this.switching.busy()) return;
     this.toggleOn.set(checked);
-    this.changeStatus();
+    if (checked !== this.isService()) this.changeStatus(checked);
   }
 
-  changeStatus(): void {
+  /**
+   * The backend only ever switches to the opposite of where the driver stands, so it is asked
+   * first: the switch is sent only when it goes the way the toggle shows.
+   */
+  changeStatus(wanted = !this.isService()): void {
     if (this.switching.busy()) return;
+    this.switches++;
+    const request = (): Observable<boolean | null> =>
+      this.api.getStatutService().pipe(
+        switchMap((status) => {
+          // Where the driver stands is not known: a switch could go either way.
+          if (status?.code !== 200) return of(null);
+          if ((status.data === true) === wanted) return of(wanted);
+          return this.api.postData<AccountAnswer<{ enService?: boolean }>>(STATUS_PATH, { encourse: false }).pipe(map(switchedTo));
+        }),
+      );
     this.requests.add(
-      this.switching.run(() => this.api.postData<AccountAnswer<{ enService?: boolean }>>(STATUS_PATH, { encourse: false }), {
-        next: (answer) => {
-          const state = answer?.data?.data?.enService;
-          if (answer?.status !== 1 || typeof state !== 'boolean') return;
-          this.isService.set(state);
-          this.toggleOn.set(state);
+      this.switching.run(request, {
+        next: (state) => {
+          if (state !== null) this.showStatus(state);
         },
         // A failed switch leaves the screen as the driver left it.
         error: () => undefined,
@@ -112,6 +128,25 @@ export class Tab4Page implements OnDestroy {
   chooseLook(value: unknown): void {
     const setting: LookSetting = lookSetting(value);
     if (setting !== this.look.setting()) void this.look.set(setting);
+  }
+
+  /** The status as it stands at the backend, read each time the menu opens. */
+  private readStatus(): void {
+    const sentAt = this.switches;
+    this.requests.add(
+      this.api.getStatutService().subscribe({
+        next: (answer) => {
+          // A switch sent since this read left has the last word.
+          if (answer?.code === 200 && this.switches === sentAt) this.showStatus(answer.data === true);
+        },
+        error: () => undefined,
+      }),
+    );
+  }
+
+  private showStatus(on: boolean): void {
+    this.isService.set(on);
+    this.toggleOn.set(on);
   }
 
   openRow(row: MenuRow): void {
@@ -136,4 +171,10 @@ export class Tab4Page implements OnDestroy {
     await this.session.end();
     await this.router.navigateByUrl('');
   }
+}
+
+/** The state the backend reports after a switch, or null when it did not switch. */
+function switchedTo(answer: AccountAnswer<{ enService?: boolean }> | null | undefined): boolean | null {
+  const state = answer?.data?.data?.enService;
+  return answer?.status === 1 && typeof state === 'boolean' ? state : null;
 }

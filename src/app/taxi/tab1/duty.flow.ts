@@ -10,6 +10,7 @@ import { LoadingService } from '../../core/ui/loading.service';
 import { ModalService } from '../../core/ui/modal.service';
 import { isBalance } from '../../wallet/wallet-rules';
 import { DutyCheckService } from '../duty-check/duty-check.service';
+import { DutyStatusService } from '../duty-status/duty-status.service';
 import { RideState } from '../ride/ride.state';
 import { Scope } from '../ride/scope';
 import { ShiftState } from '../shift/shift.state';
@@ -29,7 +30,7 @@ export class DutyFlow implements OnDestroy {
   private readonly modals = inject(ModalService);
   private readonly scope = new Scope(inject(LoadingService));
 
-  readonly enservice = signal(false);
+  readonly enservice = inject(DutyStatusService).enService;
   /** The day's earnings; undefined until the first read answers, so no false "0" shows meanwhile. */
   readonly soldeDay = signal<number | undefined>(undefined);
   /** The app is in the foreground. */

@@ -307,7 +307,7 @@ describe('Tab1Page', () => {
     });
   });
 
-  it('leads to the profile screen from the menu icon, even during a ride', async () => {
+  it('leads to the menu from the menu icon, even during a ride', async () => {
     const router = TestBed.inject(Router);
     const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
     await store.set('idInfoCourse', '5');
@@ -315,6 +315,6 @@ describe('Tab1Page', () => {
     await vi.advanceTimersByTimeAsync(0);
     render(fixture);
     (el.querySelector('[data-testid="menu"]') as HTMLButtonElement).click();
-    expect(go).toHaveBeenCalledWith('/profil');
+    expect(go).toHaveBeenCalledWith('/tabs/tab4');
   });
 });
