@@ -7,7 +7,7 @@ import { MesServicesPage, shiftTitle } from './mes-services.page';
 
 describe('MesServicesPage', () => {
   const monday = new Date(2026, 0, 5, 8, 0).getTime();
-  const shift: ShiftRecord = { ...newShift(monday, false), fin: monday + 165 * 60_000, courses: 2, gainEspece: 3680 };
+  const shift: ShiftRecord = { ...newShift(monday, false), fin: monday + 165 * 60_000, courses: 2, gainEspece: 3680, encaisse: 4000 };
 
   it('heads each shift with its day and its hours', () => {
     expect(shiftTitle(shift)).toBe('lundi 5 janvier, 08:00 – 10:45');
@@ -25,6 +25,6 @@ describe('MesServicesPage', () => {
     await page.ionViewWillEnter();
     expect(page.loaded()).toBe(true);
     expect(page.services().length).toBe(count);
-    if (count) expect(page.services()[0].lines.find((l) => l.label === 'Gains en espèces')?.value).toBe('3 680 CFA');
+    if (count) expect(page.services()[0].lines.find((l) => l.label === 'Espèces encaissées')?.value).toBe('4 000 CFA');
   });
 });

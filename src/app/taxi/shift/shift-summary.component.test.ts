@@ -10,11 +10,12 @@ describe('ShiftSummaryComponent', () => {
   it('draws the shift it is handed the way the modal hands it over', () => {
     TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss: vi.fn() } }] });
     const fixture = TestBed.createComponent(ShiftSummaryComponent);
-    Object.assign(fixture.componentInstance, { shift: endedShift({ courses: 2, gainEspece: 2300, gainWave: 2760, commissions: 440 }) });
+    Object.assign(fixture.componentInstance, { shift: endedShift({ courses: 2, gainEspece: 2300, gainWave: 2760, encaisse: 2500, commissions: 440 }) });
     fixture.detectChanges();
     const text = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="shift-summary"]')?.textContent ?? '';
     expect(text).toContain('Courses2');
-    expect(text).toContain('Total des gains5 060 CFA');
+    expect(text).toContain('Espèces encaissées2 500 CFA');
+    expect(text).toContain('Gains nets5 060 CFA');
     expect(text).toContain('Commissions440 CFA');
   });
 });

@@ -19,10 +19,11 @@ export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
     { label: 'Temps en service', value: dureeText((shift.fin ?? now) - shift.debut) },
     { label: 'Courses', value: String(shift.courses) },
     { label: 'Clients', value: String(shift.clients) },
-    { label: 'Gains en espèces', value: cfa(shift.gainEspece) },
+    // The cash in the driver's pocket, apart from what the shift earned once the commissions are paid.
+    { label: 'Espèces encaissées', value: cfa(shift.encaisse) },
     { label: 'Gains par Wave', value: cfa(shift.gainWave) },
-    { label: 'Total des gains', value: cfa(shift.gainEspece + shift.gainWave) },
     { label: 'Commissions', value: cfa(shift.commissions) },
+    { label: 'Gains nets', value: cfa(shift.gainEspece + shift.gainWave) },
     { label: 'Données utilisées', value: formatOctets(shift.donnees) + (shift.economie ? ' (mode économie de données)' : '') },
     { label: 'Attente des clients', value: dureeAttente(shift.attente) },
   ];

@@ -52,15 +52,16 @@ describe('ShiftState', () => {
     vi.setSystemTime(new Date(2026, 0, 5, 10, 45));
     const ended = await app.shift.end();
 
-    expect(ended).toMatchObject({ courses: 2, clients: 3, gainEspece: 3680, gainWave: 2070, commissions: 500, donnees: 50_000, fin: Date.now() });
+    // Cash taken: 2 500 and 1 500 in full; the driver keeps 3 680 of it once its commissions are paid.
+    expect(ended).toMatchObject({ courses: 2, clients: 3, gainEspece: 3680, gainWave: 2070, encaisse: 4000, commissions: 500, donnees: 50_000, fin: Date.now() });
     expect(ended && shiftLines(ended).map((l) => `${l.label}: ${l.value}`)).toEqual([
       'Temps en service: 2 h 45 min',
       'Courses: 2',
       'Clients: 3',
-      'Gains en espèces: 3 680 CFA',
+      'Espèces encaissées: 4 000 CFA',
       'Gains par Wave: 2 070 CFA',
-      'Total des gains: 5 750 CFA',
       'Commissions: 500 CFA',
+      'Gains nets: 5 750 CFA',
       'Données utilisées: 48,8 Ko',
       'Attente des clients: 5 min 05 s',
     ]);
@@ -140,6 +141,7 @@ describe('rideEarnings', () => {
       clients: 1,
       gainEspece: 0,
       gainWave: 920,
+      encaisse: 0,
       commissions: 80,
     });
   });
@@ -166,5 +168,17 @@ describe('readShift', () => {
     ['a negative figure', { ...stored, attente: -5 }, 0],
   ])('reads %s as %i ms waited', (_name, value, attente) => {
     expect(readShift(value)?.attente).toBe(attente);
+  });
+});
+
+describe('readShift: the cash taken', () => {
+  const stored = { ...newShift(0, false), fin: 3_600_000, gainEspece: 1564, encaisse: 1700 };
+  it.each([
+    ['a shift that counted it', stored, 1700],
+    // Filed before the cash taken was counted: its cash gains are the nearest figure it kept.
+    ['an older shift', (({ encaisse: _, ...rest }) => rest)(stored), 1564],
+    ['a damaged figure', { ...stored, encaisse: 'beaucoup' }, 1564],
+  ])('reads %s as %i CFA taken in cash', (_name, value, encaisse) => {
+    expect(readShift(value)?.encaisse).toBe(encaisse);
   });
 });

@@ -1,5 +1,5 @@
 import { RideRecord } from '../../core/api.types';
-import { rideClients } from '../taxi-rules';
+import { paysCash, rideClients } from '../taxi-rules';
 
 /** One shift on duty, as kept in the plain store. Amounts in CFA francs, data in bytes. */
 export interface ShiftRecord {
@@ -11,6 +11,8 @@ export interface ShiftRecord {
   /** The driver's gains on the clients who paid cash, and on those who paid through Wave. */
   gainEspece: number;
   gainWave: number;
+  /** The cash taken from the clients: their whole fares, commission included. */
+  encaisse: number;
   commissions: number;
   donnees: number;
   /** Whether the low-data mode was on at some time during the shift. */
@@ -26,11 +28,12 @@ export interface RideEarnings {
   clients: number;
   gainEspece: number;
   gainWave: number;
+  encaisse: number;
   commissions: number;
 }
 
 export function newShift(debut: number, economie: boolean): ShiftRecord {
-  return { debut, fin: null, courses: 0, clients: 0, gainEspece: 0, gainWave: 0, commissions: 0, donnees: 0, economie, attente: 0, rides: [] };
+  return { debut, fin: null, courses: 0, clients: 0, gainEspece: 0, gainWave: 0, encaisse: 0, commissions: 0, donnees: 0, economie, attente: 0, rides: [] };
 }
 
 /**
@@ -38,14 +41,19 @@ export function newShift(debut: number, economie: boolean): ShiftRecord {
  * backend books them when the ride ends (cash owes the commission, Wave pays out the gain).
  */
 export function rideEarnings(record: RideRecord): RideEarnings {
-  const sums: RideEarnings = { clients: 0, gainEspece: 0, gainWave: 0, commissions: 0 };
+  const sums: RideEarnings = { clients: 0, gainEspece: 0, gainWave: 0, encaisse: 0, commissions: 0 };
   for (const client of rideClients(record)) {
     if (!client) continue;
     const gain = Number(client.gainDriver) || 0;
+    const commission = Number(client.commission) || 0;
     sums.clients++;
-    sums.commissions += Number(client.commission) || 0;
-    if (/wave/i.test(String(client.mode))) sums.gainWave += gain;
-    else sums.gainEspece += gain;
+    sums.commissions += commission;
+    if (!paysCash(client.mode)) {
+      sums.gainWave += gain;
+    } else {
+      sums.gainEspece += gain;
+      sums.encaisse += gain + commission;
+    }
   }
   return sums;
 }
@@ -59,6 +67,7 @@ export function withRide(shift: ShiftRecord, rideId: string, earnings: RideEarni
     clients: shift.clients + earnings.clients,
     gainEspece: shift.gainEspece + earnings.gainEspece,
     gainWave: shift.gainWave + earnings.gainWave,
+    encaisse: shift.encaisse + earnings.encaisse,
     commissions: shift.commissions + earnings.commissions,
     rides: [...shift.rides, rideId],
   };
@@ -73,7 +82,9 @@ export function readShift(value: unknown): ShiftRecord | null {
   if (s.fin !== null && typeof s.fin !== 'number') return null;
   // Shifts filed before the waits were counted have none.
   const attente = typeof s.attente === 'number' && Number.isFinite(s.attente) ? Math.max(0, s.attente) : 0;
-  return { ...(s as ShiftRecord), economie: s.economie === true, attente, rides: Array.isArray(s.rides) ? s.rides.map(String) : [] };
+  // Shifts filed before the cash taken was counted kept only the cash gains, the nearest figure.
+  const encaisse = typeof s.encaisse === 'number' && Number.isFinite(s.encaisse) ? s.encaisse : (s.gainEspece as number);
+  return { ...(s as ShiftRecord), economie: s.economie === true, attente, encaisse, rides: Array.isArray(s.rides) ? s.rides.map(String) : [] };
 }
 
 /** Time on duty as the driver reads it: "2 h 05 min", "45 min", "moins d'une minute". */
