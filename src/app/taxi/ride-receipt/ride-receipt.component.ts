@@ -32,12 +32,12 @@ import { rideReceipt } from './receipt';
   `,
   styles: `
     .receipt-backdrop { position: fixed; inset: 0; z-index: 1100; display: flex; align-items: center; justify-content: center; padding: 12px; background: rgba(0, 0, 0, 0.6); }
-    .receipt-card { width: min(92vw, 380px); max-height: calc(100dvh - 24px); overflow-y: auto; padding: 18px 16px 14px; border-radius: 14px; background: #fff; color: #222; }
-    h2 { margin: 0 0 10px; font-size: 1.25rem; font-weight: 700; text-align: center; color: #1b7a3d; }
+    .receipt-card { width: min(92vw, 380px); max-height: calc(100dvh - 24px); overflow-y: auto; padding: 18px 16px 14px; border-radius: 14px; background: var(--duno-surface); color: var(--duno-text); }
+    h2 { margin: 0 0 10px; font-size: 1.25rem; font-weight: 700; text-align: center; color: var(--duno-success-text); }
     .receipt-lines { margin: 0 0 10px; padding: 0; list-style: none; }
-    .receipt-lines li, .receipt-sums div { display: flex; justify-content: space-between; gap: 12px; padding: 6px 0; border-bottom: 1px solid #eee; }
+    .receipt-lines li, .receipt-sums div { display: flex; justify-content: space-between; gap: 12px; padding: 6px 0; border-bottom: 1px solid var(--duno-line); }
     .receipt-sums { margin: 0 0 14px; }
-    dt { color: #444; }
+    dt { color: var(--duno-text); }
     dd { margin: 0; font-weight: 700; }
     .receipt-amount { font-weight: 700; white-space: nowrap; }
     .receipt-close { display: block; width: 100%; min-height: 48px; border: 0; border-radius: 24px; background: #1b7a3d; color: #fff; font-size: 1rem; font-weight: 700; }

@@ -50,8 +50,8 @@ export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
   styles: `
     .title { margin: 4px 0 12px; font-size: 18px; font-weight: 700; text-align: center; }
     .lines { margin: 0 0 16px; }
-    .line { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-bottom: 1px solid #eee; }
-    dt { color: #555; }
+    .line { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-bottom: 1px solid var(--duno-line); }
+    dt { color: var(--duno-text-2); }
     dd { margin: 0; font-weight: 600; text-align: right; }
     .close { display: block; width: 100%; min-height: 48px; padding: 14px; border: 0; border-radius: 8px; background: #007a37; color: #fff; font-size: 16px; font-weight: 700; }
   `,
