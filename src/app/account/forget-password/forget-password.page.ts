@@ -17,10 +17,10 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { offlineOr, reasonOf } from '../../core/api-error';
 import { AccountAnswer } from '../../core/api.types';
-import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
+import { PHONE_REFUSED, internationalPhone, phoneDigits } from '../../core/ui/phone-number';
 import { TextFieldDirective, TextForm, eventText } from '../../core/ui/text-form';
 import { CODE_LENGTH, Countdown, codeText, formatTime, sameCode } from '../one-time-code';
 
@@ -125,15 +125,17 @@ export class ForgetPasswordPage implements OnInit, OnDestroy {
   }
 
   onSaisi(text: string | null | undefined): void {
-    this.validNum.set((text ?? '').length === PHONE_MASK_LENGTH);
+    this.validNum.set(phoneDigits(text) !== null);
   }
 
   onSubmit(): void {
     if (this.isLoading()) return;
+    const telephone = internationalPhone(this.formFor.controls.telephone());
+    if (telephone === null) return this.showPopup(PHONE_REFUSED);
     this.isLoading.set(true);
     this.overlay = this.loading.show();
     this.tel.set(this.formFor.controls.telephone());
-    this.telephone = normalizePhone(this.tel());
+    this.telephone = telephone;
     this.requests.add(
       this.api.forgetPassword<AccountAnswer<unknown>>({ telephone: this.telephone }).subscribe({
         next: (answer) => {

@@ -16,11 +16,11 @@ import { Subscription } from 'rxjs';
 import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
-import { PHONE_MASK_LENGTH, normalizePhone } from '../../core/format';
 import { StorageService } from '../../core/storage.service';
 import { InfoPopupComponent } from '../../core/ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../../core/ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../../core/ui/phone-mask';
+import { PHONE_REFUSED, internationalPhone, phoneDigits } from '../../core/ui/phone-number';
 import { TextFieldDirective, TextForm, eventText } from '../../core/ui/text-form';
 
 export const SEND_ERROR = "Une erreur s'est produite !";
@@ -84,14 +84,15 @@ export class PhonePage implements OnDestroy {
   }
 
   onSaisi(text: string | null | undefined): void {
-    this.validNum.set((text ?? '').length === PHONE_MASK_LENGTH);
+    this.validNum.set(phoneDigits(text) !== null);
   }
 
   onSubmit(): void {
     if (!this.validNum() || this.isLoading()) return;
+    const telephone = internationalPhone(this.form.controls.telephone());
+    if (telephone === null) return this.showPopup(PHONE_REFUSED);
     this.overlay = this.loading.show();
     this.isLoading.set(true);
-    const telephone = normalizePhone(this.form.controls.telephone());
     // Both roads send reset "false": the first code of a number is never a resend.
     this.request = this.api.sendNumber<AccountAnswer<unknown>>({ telephone }, 'false').subscribe({
       next: (answer) => void this.onAnswer(answer, telephone),

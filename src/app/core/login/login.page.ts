@@ -10,7 +10,6 @@ import { callOutline, eye, eyeOff, lockClosedOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ApiService } from '../api.service';
 import { AccountAnswer, UserInfo } from '../api.types';
-import { PHONE_MASK_LENGTH, normalizePhone } from '../format';
 import { TAXI_ROLE } from '../settings';
 import { ApiError, offlineOr, reasonOf } from '../api-error';
 import { SessionEndService } from '../session-end.service';
@@ -18,6 +17,7 @@ import { StorageService } from '../storage.service';
 import { InfoPopupComponent } from '../ui/info-popup.component';
 import { LoadingHandle, LoadingService } from '../ui/loading.service';
 import { PHONE_MASK, ionInputElement } from '../ui/phone-mask';
+import { PHONE_REFUSED, internationalPhone, phoneDigits } from '../ui/phone-number';
 import { TextFieldDirective, TextForm, eventText } from '../ui/text-form';
 
 export const NOT_RECOGNISED =
@@ -74,7 +74,7 @@ export class LoginPage implements OnDestroy {
   }
 
   onPhoneInput(text: string | null | undefined): void {
-    this.validNum.set((text ?? '').length === PHONE_MASK_LENGTH);
+    this.validNum.set(phoneDigits(text) !== null);
   }
 
   toggleEyes(): void {
@@ -87,10 +87,12 @@ export class LoginPage implements OnDestroy {
 
   onSubmit(): void {
     if (!this.canSubmit || this.isLoading()) return;
+    const { username, password } = this.form.getRawValue();
+    const telephone = internationalPhone(username);
+    if (telephone === null) return this.fail(PHONE_REFUSED, false);
     this.overlay = this.loading.show();
     this.isLoading.set(true);
-    const { username, password } = this.form.getRawValue();
-    const body = { username: normalizePhone(username), password };
+    const body = { username: telephone, password };
 
     this.request = this.api.postData<{ token?: string }>('api/login_check', body).subscribe({
       next: (answer) => void this.onSignedIn(answer.token, password).catch(() => this.storeFailed()),
