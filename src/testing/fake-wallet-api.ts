@@ -13,6 +13,8 @@ export class PendingCall {
     readonly op: string,
     readonly body?: JsonRecord,
     readonly arg?: unknown,
+    /** The Idempotency-Key it was sent under, for a money-moving call. */
+    readonly key?: string,
   ) {
     this.answer$ = new Observable<JsonRecord>((subscriber) => {
       const inner = this.subject.subscribe(subscriber);
@@ -46,14 +48,14 @@ export class FakeWalletApi {
   transaction(limit: number | null): Observable<JsonRecord> {
     return this.add('transaction', undefined, limit);
   }
-  payeWave(body: JsonRecord): Observable<JsonRecord> {
-    return this.add('payeWave', body);
+  payeWave(body: JsonRecord, key?: string): Observable<JsonRecord> {
+    return this.add('payeWave', body, undefined, key);
   }
   payeWaveCallback(body: JsonRecord): Observable<JsonRecord> {
     return this.add('payeWaveCallback', body);
   }
-  sendTransaction(body: JsonRecord, type: string): Observable<JsonRecord> {
-    return this.add('sendTransaction', body, type);
+  sendTransaction(body: JsonRecord, type: string, key?: string): Observable<JsonRecord> {
+    return this.add('sendTransaction', body, type, key);
   }
 
   /** The calls of one operation, in the order they were made. */
@@ -67,8 +69,8 @@ export class FakeWalletApi {
     return all[all.length - 1];
   }
 
-  private add(op: string, body?: JsonRecord, arg?: unknown): Observable<JsonRecord> {
-    const call = new PendingCall(op, body, arg);
+  private add(op: string, body?: JsonRecord, arg?: unknown, key?: string): Observable<JsonRecord> {
+    const call = new PendingCall(op, body, arg, key);
     this.calls.push(call);
     return call.answer$;
   }

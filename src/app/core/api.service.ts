@@ -183,14 +183,15 @@ export class ApiService {
   getSolde<T = JsonRecord>(): Observable<T> {
     return this.get('api/soldes');
   }
-  payeWave<T = JsonRecord>(body: object): Observable<T> {
-    return this.post('api/payment_wave', body);
+  /** `key` is the operation's Idempotency-Key: the backend performs a repeat under it once. */
+  payeWave<T = JsonRecord>(body: object, key?: string): Observable<T> {
+    return this.post('api/payment_wave', body, key);
   }
   payeWaveCallback<T = JsonRecord>(body: object): Observable<T> {
     return this.post('api/callback_wave', body);
   }
-  sendTransaction<T = JsonRecord>(body: object, type: string): Observable<T> {
-    return this.post(`api/transactions?type=${type}`, body);
+  sendTransaction<T = JsonRecord>(body: object, type: string, key?: string): Observable<T> {
+    return this.post(`api/transactions?type=${type}`, body, key);
   }
   transaction<T = JsonRecord>(limit: number | null): Observable<T> {
     return this.get(`api/transactions?limit=${limit}`);
@@ -205,8 +206,9 @@ export class ApiService {
     return this.send(this.http.get<T>(this.url(path)));
   }
 
-  private post<T>(path: string, body: object): Observable<T> {
-    return this.send(this.http.post<T>(this.url(path), body));
+  private post<T>(path: string, body: object, idempotencyKey?: string): Observable<T> {
+    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    return this.send(this.http.post<T>(this.url(path), body, { headers }));
   }
 
   private send<T>(request: Observable<T>, limit = REQUEST_TIMEOUT_MS): Observable<T> {

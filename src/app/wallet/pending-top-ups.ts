@@ -1,10 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Observable, filter, firstValueFrom, from, interval, mergeMap, takeUntil, takeWhile, timer } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { JsonRecord } from '../core/api.types';
 import { DriverSession } from '../core/driver-session.service';
 import { StorageService } from '../core/storage.service';
-import { paymentOutcome } from './wallet-rules';
+import { operationKey } from './operation-key';
+import { WATCH_FOR_MS, WATCH_MS, paymentOutcome } from './wallet-rules';
 
 /** A top-up whose payment page was opened and whose end the app has not seen yet. */
 export interface RememberedTopUp {
@@ -13,6 +14,8 @@ export interface RememberedTopUp {
   montant: string;
   /** When it was started, in milliseconds since the epoch. */
   since: number;
+  /** The deposit's Idempotency-Key: whoever sends the deposit, and however often, it is made once. */
+  key?: string;
 }
 
 export const TOP_UPS_KEY = 'topUps';
@@ -55,10 +58,17 @@ export class PendingTopUps {
     return this.loaded;
   }
 
-  async remember(idTrans: string | number, montant: string): Promise<void> {
+  async remember(idTrans: string | number, montant: string, key = operationKey()): Promise<void> {
     await this.load();
-    this.list.update((l) => [...l.filter((t) => !same(t.idTrans, idTrans)), { idTrans, montant, since: Date.now() }]);
+    this.list.update((l) => [...l.filter((t) => !same(t.idTrans, idTrans)), { idTrans, montant, since: Date.now(), key }]);
     await this.save();
+  }
+
+  /** The deposit key of a remembered top-up; one is given to a top-up remembered before keys. */
+  depositKey(idTrans: string | number): string {
+    const topUp = this.list().find((t) => same(t.idTrans, idTrans));
+    if (topUp && !topUp.key) topUp.key = operationKey();
+    return topUp?.key ?? operationKey();
   }
 
   async forget(idTrans: string | number): Promise<void> {
@@ -79,6 +89,19 @@ export class PendingTopUps {
     return credited.filter((m): m is string => m !== null);
   }
 
+  /**
+   * Asks about the remembered top-ups every 10 seconds for 10 minutes, or until none is left,
+   * and gives the amounts each round deposited. `except` names the top-up its screen still polls.
+   */
+  watch(except: () => string | number | undefined): Observable<string[]> {
+    return interval(WATCH_MS).pipe(
+      takeUntil(timer(WATCH_FOR_MS + 1)),
+      takeWhile(() => this.list().length > 0),
+      mergeMap(() => from(this.resume(except()))),
+      filter((credited) => credited.length > 0),
+    );
+  }
+
   private async finish(topUp: RememberedTopUp): Promise<string | null> {
     const key = String(topUp.idTrans);
     const session = this.session;
@@ -91,7 +114,9 @@ export class PendingTopUps {
       if (outcome === 'failed') await this.forget(topUp.idTrans);
       if (outcome === 'waiting' && Date.now() - topUp.since > FORGET_AFTER_MS) await this.forget(topUp.idTrans);
       if (outcome !== 'succeeded') return null;
-      const deposit = await firstValueFrom(this.api.sendTransaction<JsonRecord>({ montant: topUp.montant }, 'depot')).catch(() => null);
+      const deposit = await firstValueFrom(this.api.sendTransaction<JsonRecord>({ montant: topUp.montant }, 'depot', this.depositKey(topUp.idTrans))).catch(
+        () => null,
+      );
       // A refused or lost deposit is asked about again at the next opening.
       if (deposit?.['code'] !== 201) return null;
       await this.forget(topUp.idTrans);
@@ -117,6 +142,7 @@ function isRemembered(t: unknown): t is RememberedTopUp {
     r !== null &&
     (typeof r.idTrans === 'string' || typeof r.idTrans === 'number') &&
     typeof r.montant === 'string' &&
-    typeof r.since === 'number'
+    typeof r.since === 'number' &&
+    (r.key === undefined || typeof r.key === 'string')
   );
 }

@@ -1,5 +1,8 @@
-import { isSafeExternalUrl } from '../core/platform/external-url';
+import { ApiError } from '../core/api-error';
 import { JsonRecord } from '../core/api.types';
+import { formatMilliers } from '../core/format';
+import { isSafeExternalUrl } from '../core/platform/external-url';
+import { phoneDigits } from '../core/ui/phone-number';
 
 export const MIN_TOP_UP = 500;
 export const MIN_WITHDRAWAL = 100;
@@ -15,6 +18,43 @@ export const WITHDRAWAL_MINIMUM = 'Vous ne pouvez retirer au minimum 100 CFA!';
 export const ABOVE_BALANCE = 'Vous ne pouvez pas retirer un montant supérieur à votre solde !';
 export const WITHDRAWAL_FAILED = "Une erreur s'est produite lors de l'opération. Veuillez réessayer plutard!";
 export const BAD_WAVE_NUMBER = 'Veuillez saisir un numéro Wave valide, par exemple 77 123 45 67.';
+/** Shown while the app finds out whether an operation whose answer was lost went through. */
+export const VERIFYING = "Vérification de l'opération…";
+/** The wait ran out but the payment may still be made: it stays remembered and is asked about. */
+export const STILL_CHECKING =
+  "Délai d'attente écoulé. Le paiement est toujours en cours de vérification : s'il est effectué sur Wave, votre solde sera crédité automatiquement.";
+/** After the wait: remembered top-ups are asked about every 10 seconds for 10 minutes while the wallet is open. */
+export const WATCH_MS = 10_000;
+export const WATCH_FOR_MS = 10 * 60_000;
+
+/** What the driver is told when a withdrawal whose answer was lost turns out to have been made. */
+export function withdrawalDoneText(montant: string | number): string {
+  return `Retrait de ${formatMilliers(montant)} CFA effectué.`;
+}
+
+/** The balance card's line while top-ups wait for their payment, or null. */
+export function pendingTopUpText(list: readonly { montant: string }[]): string | null {
+  if (!list.length) return null;
+  const sum = list.reduce((total, t) => total + (Number(t.montant) || 0), 0);
+  return `Rechargement en attente : ${formatMilliers(sum)} CFA`;
+}
+
+/**
+ * What an answer, or a failure, says about a money operation: done; refused by the backend, or
+ * never sent for want of network (nothing was done); or unknown, when the request may have been
+ * performed and its answer lost (a transport failure, a time-out, the server's own trouble).
+ */
+export function operationOutcome(answerOrError: unknown, doneCode: number): 'done' | 'refused' | 'notSent' | 'unknown' {
+  if (answerOrError instanceof ApiError) {
+    if (answerOrError.offline) return 'notSent';
+    return answerOrError.status === 0 || answerOrError.status >= 500 ? 'unknown' : 'refused';
+  }
+  if (answerOrError instanceof Error) return 'unknown';
+  const code = (answerOrError as JsonRecord | null)?.['code'];
+  if (code === doneCode) return 'done';
+  return typeof code === 'number' && code >= 500 ? 'unknown' : 'refused';
+}
+
 /** When Wave says the payment was cancelled or failed without a text of its own. */
 export const PAYMENT_NOT_MADE = "Le paiement Wave n'a pas abouti. Veuillez réessayer.";
 
@@ -45,9 +85,8 @@ export function retraitRefusal(montant: unknown, solde: unknown, phone?: unknown
  * 76, 77 or 78, written with or without "+221" (or "00221") and blanks, dots or dashes.
  */
 export function isWaveNumber(phone: unknown): boolean {
-  if (typeof phone !== 'string') return false;
-  const compact = phone.replace(/[\s.-]/g, '').replace(/^(\+|00)221/, '');
-  return /^7[05678]\d{7}$/.test(compact);
+  const digits = typeof phone === 'string' ? phoneDigits(phone) : null;
+  return digits !== null && /^7[05678]/.test(digits);
 }
 
 /** The 1 % top-up fee and the total, fraction kept; nothing for a text that is no number. */

@@ -2,13 +2,15 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { OFFLINE_TEXT } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
+import { JsonRecord } from '../../core/api.types';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeWalletApi, PendingCall } from '../../../testing/fake-wallet-api';
 import {
   ABOVE_BALANCE,
   CHECK_AMOUNT,
   RETRY_LATER,
-  TIMED_OUT,
+  STILL_CHECKING,
+  VERIFYING,
   BAD_WAVE_NUMBER,
   PAYMENT_NOT_MADE,
   TOP_UP_MINIMUM,
@@ -222,7 +224,7 @@ describe('Tab2Page', () => {
       expect(page.montant()).toBe('1000');
     });
 
-    it('gives up at 120 s when Wave never says "succeeded": the poll stops and the alert reopens the panel', async () => {
+    it('stops the wait at 120 s when Wave never says "succeeded": the alert says the payment is still checked and invites no second one', async () => {
       await startTopUp();
       for (let t = 3000; t < 120_000; t += 3000) {
         await vi.advanceTimersByTimeAsync(3000);
@@ -233,28 +235,82 @@ describe('Tab2Page', () => {
       expect(fakes.loading.open).toBe(1);
 
       await vi.advanceTimersByTimeAsync(1);
-      expect(fakes.alert.messages).toEqual([TIMED_OUT]);
+      expect(fakes.alert.messages).toEqual([STILL_CHECKING]);
       expect(fakes.loading.open).toBe(0);
-      expect(page.isRecharge()).toBe(true);
-      expect(page.montant()).toBe('1000');
-
-      const polls = api.of('payeWaveCallback').length;
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(api.of('payeWaveCallback')).toHaveLength(polls);
-      expect(api.of('sendTransaction')).toHaveLength(0);
-
-      // Still remembered: paid late, it is finished when the driver comes back to the tab.
+      expect([page.isRecharge(), page.isRetrait()]).toEqual([false, false]);
       expect(remembered()).toEqual([['cos-1', '1000']]);
-      page.ionViewWillLeave();
-      page.ionViewWillEnter();
-      await settle();
-      expect(api.of('payeWaveCallback')).toHaveLength(polls + 1);
-      api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
-      await settle();
-      api.last('sendTransaction').answer({ code: 201 });
-      await settle();
-      expect(remembered()).toEqual([]);
-      expect(page.isPopupValide()).toBe(true);
+      fixture.detectChanges();
+      expect(text('wallet-pending-top-up')).toBe('Rechargement en attente : 1 000 CFA');
+    });
+
+    describe('paid after the wait ran out', () => {
+      beforeEach(async () => {
+        await startTopUp('700');
+        for (let t = 3000; t <= 120_000; t += 3000) {
+          await vi.advanceTimersByTimeAsync(3000);
+          api.last('payeWaveCallback').answer({ code: 200, data: { status: 'processing' } });
+        }
+        expect(fakes.alert.messages).toEqual([STILL_CHECKING]);
+      });
+
+      /** Answers each question about the payment, as Wave would, until the test says it is paid. */
+      async function waveSays(status: string, ms: number): Promise<void> {
+        for (let t = 0; t < ms; t += 1000) {
+          await vi.advanceTimersByTimeAsync(1000);
+          for (const c of api.of('payeWaveCallback').filter((c) => !c.settled)) c.answer({ code: 200, data: { status } });
+          await settle();
+        }
+      }
+
+      it('asks every 10 s, then credits the late payment once and shows it without a refresh', async () => {
+        const before = api.of('payeWaveCallback').length;
+        await waveSays('processing', 30_000);
+        expect(api.of('payeWaveCallback').length - before).toBe(3);
+        // Past the 3-s poll's deadline the page asked only on the 10-s watch.
+        await waveSays('succeeded', 10_000);
+        const deposits = api.of('sendTransaction');
+        expect(deposits.map((c) => [c.arg, c.body])).toEqual([['depot', { montant: '700' }]]);
+        expect(deposits[0].key).toMatch(/^[0-9a-f]{32}$/);
+        deposits[0].answer({ code: 201 });
+        await settle();
+
+        expect(page.isPopupValide()).toBe(true);
+        expect(page.montantValide()).toBe('700');
+        expect(api.of('getSolde')).toHaveLength(2);
+        expect(remembered()).toEqual([]);
+        fixture.detectChanges();
+        expect(text('wallet-pending-top-up')).toBeUndefined();
+        // Nothing remembered any more: the watch ends and no second deposit can be sent.
+        await waveSays('succeeded', 60_000);
+        expect(api.of('sendTransaction')).toHaveLength(1);
+      });
+
+      it('gives up asking after 10 minutes on screen, and asks again when the driver comes back', async () => {
+        await waveSays('processing', 10 * 60_000);
+        const asked = api.of('payeWaveCallback').length;
+        await waveSays('processing', 60_000);
+        expect(api.of('payeWaveCallback')).toHaveLength(asked);
+        page.ionViewWillLeave();
+        page.ionViewWillEnter();
+        await waveSays('processing', 20_000);
+        expect(api.of('payeWaveCallback').length - asked).toBe(3);
+      });
+
+      it('stops asking while the driver is on another tab', async () => {
+        page.ionViewWillLeave();
+        const asked = api.of('payeWaveCallback').length;
+        await waveSays('processing', 60_000);
+        expect(api.of('payeWaveCallback')).toHaveLength(asked);
+      });
+
+      it('sends a deposit repeated after a lost answer under the same key', async () => {
+        await waveSays('succeeded', 10_000);
+        api.last('sendTransaction').fail(0);
+        await waveSays('succeeded', 10_000);
+        const keys = api.of('sendTransaction').map((c) => c.key);
+        expect(keys).toHaveLength(2);
+        expect(new Set(keys).size).toBe(1);
+      });
     });
 
     it.each([
@@ -394,18 +450,23 @@ describe('Tab2Page', () => {
       it.each([
         ['still pending', (c: PendingCall) => c.answer({ code: 200, data: { status: 'processing' } })],
         ['not answered', (c: PendingCall) => c.fail(0)],
-      ])('keeps a payment %s and asks again when the driver comes back', async (_case, respond) => {
+      ])('keeps a payment %s, shows it pending, and asks again every 10 s and when the driver comes back', async (_case, respond) => {
         respond(api.last('payeWaveCallback'));
         await settle();
         expect(remembered()).toEqual([['cos-1', '1500']]);
         expect(api.of('sendTransaction')).toHaveLength(0);
-        // No poll runs for it: it is asked about once per opening.
-        await vi.advanceTimersByTimeAsync(30_000);
+        fixture.detectChanges();
+        expect(text('wallet-pending-top-up')).toBe('Rechargement en attente : 1 500 CFA');
+        await vi.advanceTimersByTimeAsync(9_999);
         expect(api.of('payeWaveCallback')).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(api.of('payeWaveCallback')).toHaveLength(2);
+        respond(api.last('payeWaveCallback'));
+        await settle();
         page.ionViewWillLeave();
         page.ionViewWillEnter();
         await settle();
-        expect(api.of('payeWaveCallback')).toHaveLength(2);
+        expect(api.of('payeWaveCallback')).toHaveLength(3);
       });
 
       it('keeps a payment whose deposit was refused, for the next opening', async () => {
@@ -424,7 +485,7 @@ describe('Tab2Page', () => {
       api.last('payeWaveCallback').answer({ code: 200, data: { status: 'succeeded' } });
       api.last('sendTransaction').answer({ code: 409 });
       await vi.advanceTimersByTimeAsync(117_000);
-      expect(fakes.alert.messages).toEqual([TIMED_OUT]);
+      expect(fakes.alert.messages).toEqual([STILL_CHECKING]);
       expect(api.of('sendTransaction')).toHaveLength(1);
       expect(api.of('payeWaveCallback')).toHaveLength(1);
     });
@@ -455,8 +516,9 @@ describe('Tab2Page', () => {
       page.onSaisiPhone('77 000 00 01');
       page.makeRetrait();
       const call = api.last('sendTransaction');
-      expect([call.arg, call.body]).toEqual(['retrait', { montant: '2500', phone: '77 000 00 01' }]);
+      expect([call.arg, call.body]).toEqual(['retrait', { montant: '2500', phone: '+221770000001' }]);
       call.answer({ code: 201 });
+      await settle();
       fixture.detectChanges();
       expect(text('wallet-success-amount')).toBe('2 500 CFA');
       expect(page.montant()).toBe('');
@@ -472,18 +534,115 @@ describe('Tab2Page', () => {
     });
 
     it.each([
-      ['an answer other than 201', (c: PendingCall) => c.answer({ code: 409 }), WITHDRAWAL_FAILED],
-      ['a transport failure', (c: PendingCall) => c.fail(), WITHDRAWAL_FAILED],
-      ['an answer with the backend\'s text', (c: PendingCall) => c.answer({ code: 409, message: 'Solde insuffisant pour ce retrait' }), 'Solde insuffisant pour ce retrait'],
-      ['a refusal with the backend\'s text', (c: PendingCall) => c.fail(400, { code: 400, message: 'Numéro Wave invalide', data: { message: 'Numéro Wave invalide' } }), 'Numéro Wave invalide'],
-    ])('alerts on %s and reopens the panel with the amount kept', async (_case, respond, message) => {
+      ['an answer other than 201', (c: PendingCall) => c.answer({ code: 409 }), WITHDRAWAL_FAILED, 1],
+      ['an answer with the backend\'s text', (c: PendingCall) => c.answer({ code: 409, message: 'Solde insuffisant pour ce retrait' }), 'Solde insuffisant pour ce retrait', 1],
+      ['a refusal with the backend\'s text', (c: PendingCall) => c.fail(400, { code: 400, message: 'Numéro Wave invalide', data: { message: 'Numéro Wave invalide' } }), 'Numéro Wave invalide', 1],
+      ['no network, the request never sent', (c: PendingCall) => c.fail(0, null, true), OFFLINE_TEXT, 1],
+      // The outcome is unknown: asked once more under the same key, and still unknown.
+      ['a transport failure, twice', (c: PendingCall) => c.fail(), WITHDRAWAL_FAILED, 2],
+      ['a server error, twice', (c: PendingCall) => c.fail(502), WITHDRAWAL_FAILED, 2],
+    ])('alerts on %s and reopens the panel with the amount kept', async (_case, respond, message, sent) => {
       page.onSaisiMontant('300');
       page.makeRetrait();
       respond(api.last('sendTransaction'));
       await settle();
+      if (sent === 2) {
+        respond(api.last('sendTransaction'));
+        await settle();
+        // Still unknown: the balance is read again, and says what it can.
+        api.last('getSolde').answer({ code: 200, data: { solde: 5000, attente: 0 } });
+      }
+      await settle();
+      expect(api.of('sendTransaction')).toHaveLength(sent);
       expect(fakes.alert.messages).toEqual([message]);
       expect(fakes.loading.open).toBe(0);
       expect([page.isRetrait(), page.montant()]).toEqual([true, '300']);
+    });
+
+    describe('whose answer is lost after the backend made it', () => {
+      /** The backend's side: one withdrawal per key, whatever the line then does with the answer. */
+      function ledger() {
+        const made = new Map<string, JsonRecord>();
+        let solde = 5000;
+        return {
+          made,
+          solde: () => solde,
+          perform(call: PendingCall): JsonRecord {
+            const key = call.key ?? `no key ${made.size}`;
+            if (!made.has(key)) {
+              solde -= Number(call.body?.['montant']);
+              made.set(key, { code: 201, data: { solde, attente: 0 } });
+            }
+            return made.get(key)!;
+          },
+        };
+      }
+
+      async function withdrawLosingTheAnswer(backend: ReturnType<typeof ledger>): Promise<PendingCall> {
+        page.ouvrePopup('retrait');
+        page.onSaisiMontant('1000');
+        page.makeRetrait();
+        const first = api.last('sendTransaction');
+        backend.perform(first);
+        first.fail(0);
+        await settle();
+        return first;
+      }
+
+      it('checks under the same key, withdraws once, says so with the panel closed and shows the new balance', async () => {
+        const backend = ledger();
+        const first = await withdrawLosingTheAnswer(backend);
+        expect(fakes.loading.shown.at(-1)).toEqual({ message: VERIFYING, closed: false });
+        const check = api.last('sendTransaction');
+        expect(check).not.toBe(first);
+        expect(check.key).toBe(first.key);
+        // A tap while it is being checked sends nothing.
+        page.makeRetrait();
+        expect(api.of('sendTransaction')).toHaveLength(2);
+
+        check.answer(backend.perform(check));
+        await settle();
+        expect([backend.made.size, backend.solde()]).toEqual([1, 4000]);
+        expect(fakes.alert.messages).toEqual(['Retrait de 1 000 CFA effectué.']);
+        expect([page.isRetrait(), page.isRecharge(), page.montant()]).toEqual([false, false, '']);
+        api.last('getSolde').answer({ code: 200, data: { solde: backend.solde(), attente: 0 } });
+        api.last('transaction').answer({ code: 200, data: [] });
+        fixture.detectChanges();
+        expect(text('wallet-solde')).toBe('4 000 CFA');
+        expect(fakes.loading.open).toBe(0);
+      });
+
+      it('keeps the key of a withdrawal still unknown after the check, so validating it again withdraws nothing more', async () => {
+        const backend = ledger();
+        const first = await withdrawLosingTheAnswer(backend);
+        api.last('sendTransaction').fail(0);
+        await settle();
+        expect(fakes.alert.messages).toEqual([WITHDRAWAL_FAILED]);
+        expect(page.isRetrait()).toBe(true);
+
+        page.makeRetrait();
+        const again = api.last('sendTransaction');
+        expect(again.key).toBe(first.key);
+        again.answer(backend.perform(again));
+        await settle();
+        expect([backend.made.size, backend.solde()]).toEqual([1, 4000]);
+        expect(page.montantValide()).toBe('1000');
+      });
+
+      it.each([
+        ['a withdrawal made', (c: PendingCall) => c.answer({ code: 201 })],
+        ['a withdrawal refused', (c: PendingCall) => c.answer({ code: 409, message: 'Solde insuffisant pour ce retrait' })],
+      ])('sends the next withdrawal under a new key after %s', async (_case, respond) => {
+        page.onSaisiMontant('1000');
+        page.makeRetrait();
+        respond(api.last('sendTransaction'));
+        await settle();
+        page.onSaisiMontant('1000');
+        page.makeRetrait();
+        const [one, two] = api.of('sendTransaction');
+        expect(two.key).toMatch(/^[0-9a-f]{32}$/);
+        expect(two.key).not.toBe(one.key);
+      });
     });
   });
 });

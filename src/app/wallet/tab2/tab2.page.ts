@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline, menuOutline, refreshOutline, shareOutline, timeOutline } from 'ionicons/icons';
 import { Subscription, finalize, interval, timer } from 'rxjs';
@@ -18,9 +19,15 @@ import { BrowserService } from '../../core/platform/browser.service';
 import { PAYMENT_HOSTS } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
 import { AlertService } from '../../core/ui/alert.service';
+import { AMOUNT_MASK, amountDigits } from '../../core/ui/amount-mask';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
+import { ionInputElement } from '../../core/ui/phone-mask';
+import { internationalPhone } from '../../core/ui/phone-number';
 import { CashCreditMeterComponent } from '../../taxi/cash-credit-meter/cash-credit-meter.component';
+import { operationKey } from '../operation-key';
 import { PendingTopUps } from '../pending-top-ups';
+import { Operation, TopUp, isLive, newTopUp, stopTopUp } from '../top-up';
+import { Withdrawals } from '../withdrawal';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import {
   CHECK_AMOUNT,
@@ -28,34 +35,26 @@ import {
   PAYMENT_NOT_MADE,
   POLL_MS,
   RETRY_LATER,
-  TIMED_OUT,
+  STILL_CHECKING,
+  VERIFYING,
   WITHDRAWAL_FAILED,
   drawableTransactions,
   feeOf,
   isBalance,
   isPaymentPage,
+  operationOutcome,
   paymentOutcome,
+  pendingTopUpText,
   rechargeRefusal,
   retraitRefusal,
+  withdrawalDoneText,
 } from '../wallet-rules';
 
 type Action = '' | 'depot' | 'retrait';
 
-/**
- * One top-up on its way: the overlay, the poll and the deadline it owns. `state` keeps late
- * answers from acting twice: only a "waiting" payment sends the deposit, only once.
- */
-interface TopUp {
-  id?: string | number;
-  overlay: LoadingHandle;
-  poll: Subscription;
-  deadline: Subscription;
-  state: 'opening' | 'waiting' | 'depositing' | 'done' | 'ended';
-}
-
 @Component({
   selector: 'app-tab2',
-  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, TransactionRowComponent, CashCreditMeterComponent],
+  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, MaskitoDirective, TransactionRowComponent, CashCreditMeterComponent],
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss', '../../core/ui/popup.scss'],
 })
@@ -66,9 +65,12 @@ export class Tab2Page implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly alert = inject(AlertService);
   private readonly pendingTopUps = inject(PendingTopUps);
+  private readonly withdrawals = inject(Withdrawals);
   private readonly paymentHosts = inject(PAYMENT_HOSTS);
 
   readonly formatMilliers = formatMilliers;
+  readonly amountMask = AMOUNT_MASK;
+  readonly maskElement = ionInputElement;
 
   readonly money = signal<{ solde: number | string; attente: number | string }>({ solde: 0, attente: 0 });
   /** Empty, not 0: a field that starts at 0 turns a typed 1234 into "01234". */
@@ -83,11 +85,16 @@ export class Tab2Page implements OnInit, OnDestroy {
   readonly actionEnCours = signal<Action>('');
   /** The amount of the completed operation, shown by the success panel. */
   readonly montantValide = signal<string | number>(0);
+  /** "Rechargement en attente : 700 CFA" while a payment is remembered and not credited. */
+  readonly pendingTopUp = computed(() => pendingTopUpText(this.pendingTopUps.pending()));
 
   private readonly requests = new Subscription();
   private topUp?: TopUp;
   private balanceLoading = false;
   private withdrawing = false;
+  /** The last top-up start whose outcome is not known: a repeat reuses its key. */
+  private recharge?: Operation;
+  private watch?: Subscription;
   /** The tab is on screen: alerts of a top-up that ends while the driver is elsewhere wait. */
   private inView = true;
   private entered = false;
@@ -106,6 +113,7 @@ export class Tab2Page implements OnInit, OnDestroy {
     if (!this.entered) return void (this.entered = true);
     this.actualise();
     void this.resumeTopUps();
+    this.watchTopUps();
   }
 
   /**
@@ -115,9 +123,11 @@ export class Tab2Page implements OnInit, OnDestroy {
   ionViewWillLeave(): void {
     this.inView = false;
     this.topUp?.overlay.close();
+    this.stopWatch();
   }
 
   ngOnDestroy(): void {
+    this.stopWatch();
     this.endTopUp();
     this.requests.unsubscribe();
   }
@@ -180,7 +190,7 @@ export class Tab2Page implements OnInit, OnDestroy {
   }
 
   onSaisiMontant(value: string | number | null | undefined): void {
-    this.montant.set(value ?? '');
+    this.montant.set(amountDigits(value));
     const { frais, total } = feeOf(this.montant());
     this.frais.set(frais);
     this.total.set(total);
@@ -199,19 +209,23 @@ export class Tab2Page implements OnInit, OnDestroy {
     if (refusal) return void this.alertDialog(refusal);
 
     this.endTopUp();
-    const montant = String(this.montant());
-    const topUp: TopUp = {
-      overlay: this.loading.show(PROCESSING_TEXT, 'lines'),
-      poll: new Subscription(),
-      deadline: new Subscription(),
-      state: 'opening',
-    };
+    const montant = amountDigits(this.montant());
+    // A top-up start whose answer was lost is sent again under its key: the same payment comes back.
+    const operation: Operation = this.recharge?.montant === montant ? this.recharge : { key: operationKey(), montant };
+    this.recharge = operation;
+    const topUp = newTopUp(this.loading.show(PROCESSING_TEXT, 'lines'));
     this.topUp = topUp;
     this.requests.add(
-      this.api.payeWave<JsonRecord>({ montant }).subscribe({
-        next: (answer) => void this.onPaymentPage(topUp, answer, montant),
+      this.api.payeWave<JsonRecord>({ montant }, operation.key).subscribe({
+        next: (answer) => {
+          this.recharge = undefined;
+          void this.onPaymentPage(topUp, answer, montant);
+        },
         // A 400 is the backend refusing the amount; anything else is the network or the server.
-        error: (err: unknown) => this.failTopUp(topUp, reasonOf(err, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER)),
+        error: (err: unknown) => {
+          if (operationOutcome(err, 200) === 'refused') this.recharge = undefined;
+          this.failTopUp(topUp, reasonOf(err, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER));
+        },
       }),
     );
   }
@@ -224,25 +238,31 @@ export class Tab2Page implements OnInit, OnDestroy {
     if (refusal) return void this.alertDialog(refusal);
 
     this.withdrawing = true;
-    const overlay = this.loading.show(PROCESSING_TEXT, 'lines');
-    const montant = this.montant();
-    let handedOver = false;
-    const request = this.api.sendTransaction<JsonRecord>({ montant: String(montant), phone: this.phone() }, 'retrait').subscribe({
-      next: (answer) => {
-        if (answer?.['code'] !== 201) return void this.failRetrait(overlay, answer);
-        // The overlay stays for the balance load and closes with its answer.
-        handedOver = true;
-        this.reload(overlay);
-        this.clearAmount();
-        this.showSuccess(montant);
-      },
-      error: (err: unknown) => this.failRetrait(overlay, err),
-    });
-    request.add(() => {
+    const montant = amountDigits(this.montant());
+    let overlay = this.loading.show(PROCESSING_TEXT, 'lines');
+    const checking = (): void => {
+      overlay.close();
+      overlay = this.loading.show(VERIFYING, 'lines');
+    };
+    void this.withdrawals.withdraw(montant, internationalPhone(this.phone()) ?? this.phone(), checking).then((end) => {
       this.withdrawing = false;
-      if (!handedOver) overlay.close();
+      if (end.outcome !== 'done') {
+        overlay.close();
+        // The balance says what it can about an operation whose outcome is still unknown.
+        if (end.checked) this.reload();
+        return void this.alertDialog(reasonOf(end.answer, WITHDRAWAL_FAILED));
+      }
+      // The overlay stays for the balance load and closes with its answer.
+      this.reload(overlay);
+      this.clearAmount();
+      if (end.checked) return void this.notify(withdrawalDoneText(montant));
+      this.showSuccess(montant);
     });
-    this.requests.add(request);
+  }
+
+  /** Tells the driver how an operation ended, without reopening its panel: there is nothing to repeat. */
+  async notify(message: string): Promise<void> {
+    if (this.inView) await this.alert.ok(message);
   }
 
   /** A toolkit alert whose "OK" reopens the panel of the operation, with what was typed. */
@@ -260,6 +280,21 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.getTransaction();
     this.phone.set((await this.storage.getData<string>('phone')) ?? '');
     await this.resumeTopUps();
+    this.watchTopUps();
+  }
+
+  /** While the wallet is on screen, a payment made after the wait is credited and shown without a refresh. */
+  private watchTopUps(): void {
+    if (this.watch || !this.inView) return;
+    this.watch = this.pendingTopUps.watch(() => this.liveTopUp()).subscribe({
+      next: (credited) => this.showCredited(credited),
+      complete: () => (this.watch = undefined),
+    });
+  }
+
+  private stopWatch(): void {
+    this.watch?.unsubscribe();
+    this.watch = undefined;
   }
 
   private reload(overlay?: LoadingHandle): void {
@@ -269,9 +304,15 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   /** Finishes the top-ups of an earlier visit or start; a deposit made shows as a success. */
   private async resumeTopUps(): Promise<void> {
-    // The top-up still polled here is left to its poll; one that timed out is asked about again.
-    const live = this.topUp && ['opening', 'waiting', 'depositing'].includes(this.topUp.state) ? this.topUp.id : undefined;
-    const credited = await this.pendingTopUps.resume(live);
+    this.showCredited(await this.pendingTopUps.resume(this.liveTopUp()));
+  }
+
+  /** The top-up still polled here is left to its poll; one that timed out is asked about again. */
+  private liveTopUp(): string | number | undefined {
+    return this.topUp && isLive(this.topUp) ? this.topUp.id : undefined;
+  }
+
+  private showCredited(credited: string[]): void {
     if (!credited.length) return;
     this.reload();
     this.showSuccess(credited[credited.length - 1]);
@@ -323,7 +364,7 @@ export class Tab2Page implements OnInit, OnDestroy {
     topUp.state = 'depositing';
     topUp.poll.unsubscribe();
     this.requests.add(
-      this.api.sendTransaction<JsonRecord>({ montant }, 'depot').subscribe({
+      this.api.sendTransaction<JsonRecord>({ montant }, 'depot', this.pendingTopUps.depositKey(topUp.id ?? '')).subscribe({
         next: (deposit) => this.onDeposit(topUp, deposit, montant),
         // Left to the deadline, as a deposit refused is.
         error: () => undefined,
@@ -346,32 +387,22 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   private onDeadline(topUp: TopUp): void {
     if (topUp.state === 'done' || topUp.state === 'ended') return;
-    this.stopTopUp(topUp);
-    void this.alertDialog(TIMED_OUT);
+    stopTopUp(topUp);
+    // Still remembered: asked about from now on, so no second payment is invited.
+    this.watchTopUps();
+    void this.notify(STILL_CHECKING);
   }
 
   private failTopUp(topUp: TopUp, message: string): void {
     if (topUp.state === 'done' || topUp.state === 'ended') return;
-    this.stopTopUp(topUp);
+    stopTopUp(topUp);
     void this.alertDialog(message);
-  }
-
-  private failRetrait(overlay: LoadingHandle, answerOrError: unknown): void {
-    overlay.close();
-    void this.alertDialog(reasonOf(answerOrError, WITHDRAWAL_FAILED));
-  }
-
-  private stopTopUp(topUp: TopUp): void {
-    topUp.state = 'ended';
-    topUp.poll.unsubscribe();
-    topUp.deadline.unsubscribe();
-    topUp.overlay.close();
   }
 
   private endTopUp(): void {
     const topUp = this.topUp;
     if (!topUp) return;
-    if (topUp.state !== 'done') this.stopTopUp(topUp);
+    if (topUp.state !== 'done') stopTopUp(topUp);
     topUp.overlay.close();
     this.topUp = undefined;
   }
