@@ -8,7 +8,14 @@ import type { UserRow } from './core.routes.js';
 import { hashPassword, hashPasswordAsync, verifyPassword } from './passwords.js';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
+/** Codes one address may have sent to one number in an hour. */
 export const SENDS_PER_HOUR = 5;
+/** Codes one address may have sent in an hour, to all numbers. */
+export const SENDS_PER_ADDRESS = 20;
+/** Once a number has had its hourly codes (from anyone), it still gets one a minute at most. */
+export const RESEND_AFTER_MS = 60_000;
+/** Numbers one address may check for an account in an hour. */
+export const CHECKS_PER_ADDRESS = 20;
 export const TRIES_PER_CODE = 5;
 /** A proven number stays usable this long: the registration form takes a while to fill. */
 export const VERIFIED_FOR_MS = 30 * 60_000;
@@ -47,6 +54,7 @@ const LOCKED = "Trop d'essais avec ce code, veuillez demander un nouveau code.";
 const NOT_VERIFIED = "Ce numéro de téléphone n'a pas été vérifié, veuillez demander un nouveau code.";
 const NUMBER_TAKEN = 'Ce numéro de téléphone est déjà associé à un compte.';
 const TOO_MANY_SENDS = 'Trop de codes envoyés à ce numéro, veuillez réessayer dans une heure.';
+const TOO_MANY_CHECKS = 'Trop de numéros vérifiés, veuillez réessayer dans une heure.';
 
 /** The account form of the envelope. */
 function answer(status: 0 | 1, code: number, message: string, data: unknown = null) {
@@ -67,6 +75,8 @@ function checkMessage(result: Exclude<CheckResult, 'ok'>): string {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   const { db } = ctx;
   const outbox: SentCode[] = [];
+  // In memory, like the sign-in guard: a restart only gives a few more checks.
+  const checks = new Map<string, number[]>();
 
   const userByPhone = (telephone: string) =>
     db.prepare('SELECT * FROM users WHERE telephone = ?').get(telephone) as UserRow | undefined;
@@ -75,21 +85,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
   const dropCode = (telephone: string, purpose: Purpose) =>
     db.prepare('DELETE FROM account_codes WHERE telephone = ? AND purpose = ?').run(telephone, purpose);
 
-  /** A fresh code replaces the live one (a resend included); null once the hourly limit is reached. */
-  const sendCode = db.transaction((telephone: string, purpose: Purpose, askedBy: string): string | null => {
+  /** Whether this address may have one more code sent to this number now. */
+  const maySend = (telephone: string, askedBy: string, now: number): boolean => {
+    const since = now - HOUR_MS;
+    const count = (where: string, ...args: unknown[]) =>
+      db.prepare(`SELECT COUNT(*) FROM account_code_sends WHERE ${where} AND sent_at > ?`).pluck().get(...args, since) as number;
+    if (count('telephone = ? AND asked_by = ?', telephone, askedBy) >= SENDS_PER_HOUR) return false;
+    if (count('asked_by = ?', askedBy) >= SENDS_PER_ADDRESS) return false;
+    if (count('telephone = ?', telephone) < SENDS_PER_HOUR) return true;
+    // The hour's codes are used up, maybe by a stranger: the owner may still get one a minute.
+    return count('telephone = ? AND sent_at > ?', telephone, now - RESEND_AFTER_MS) === 0;
+  };
+
+  /**
+   * A fresh code replaces the live one (a resend included); null once a limit is reached. With
+   * `deliver` false (a number without an account) the same work is done and counted, so that the
+   * answer and its time tell nothing, but no code is kept or sent.
+   */
+  const sendCode = db.transaction((telephone: string, purpose: Purpose, askedBy: string, deliver = true): string | null => {
     const now = Date.now();
-    const sent = db
-      .prepare('SELECT COUNT(*) FROM account_code_sends WHERE telephone = ? AND sent_at > ?')
-      .pluck()
-      .get(telephone, now - HOUR_MS) as number;
-    if (sent >= SENDS_PER_HOUR) return null;
+    if (!maySend(telephone, askedBy, now)) return null;
     const code = String(randomInt(0, 100_000)).padStart(5, '0');
+    const codeHash = hashPassword(code);
+    db.prepare('INSERT INTO account_code_sends (telephone, sent_at, asked_by) VALUES (?, ?, ?)').run(telephone, now, askedBy);
+    if (!deliver) return code;
     db.prepare(
       `INSERT INTO account_codes (telephone, purpose, code_hash, expires_at, tries, verified_at, asked_by) VALUES (?, ?, ?, ?, 0, NULL, ?)
        ON CONFLICT (telephone, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0,
          verified_at = NULL, asked_by = excluded.asked_by`,
-    ).run(telephone, purpose, hashPassword(code), now + CODE_LIFETIME_MS, askedBy);
-    db.prepare('INSERT INTO account_code_sends (telephone, sent_at) VALUES (?, ?)').run(telephone, now);
+    ).run(telephone, purpose, codeHash, now + CODE_LIFETIME_MS, askedBy);
     outbox.unshift({
       telephone,
       code,
@@ -121,6 +145,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     return !!row && row.verified_at !== null && row.verified_at > Date.now() - VERIFIED_FOR_MS && row.asked_by === address;
   };
 
+  /** Counts a check of a number from this address; false once the address has made too many. */
+  const mayCheck = (address: string): boolean => {
+    const now = Date.now();
+    const recent = (checks.get(address) ?? []).filter((t) => t > now - HOUR_MS);
+    if (recent.length >= CHECKS_PER_ADDRESS) return false;
+    checks.set(address, [...recent, now]);
+    return true;
+  };
+
   /** The signed-in user may change only their own account. */
   const ownId = (req: FastifyRequest, reply: FastifyReply): number | null => {
     const { id } = req.params as { id: number };
@@ -141,6 +174,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     },
     async (req, reply) => {
       const { telephone } = req.body as { telephone: string };
+      // Saying that a number has an account tells who drives for us: a few numbers an hour only.
+      if (!mayCheck(req.ip)) return refuse(reply, 429, TOO_MANY_CHECKS);
       // Both roads that prove a number (registration, change of number) need one without an
       // account: say so before a code is sent for nothing.
       if (userByPhone(telephone)) return answer(0, 500, NUMBER_TAKEN);
@@ -251,8 +286,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     async (req, reply) => {
       const { telephone } = req.body as { telephone: string };
       const user = userByPhone(telephone);
-      if (!user || user.is_deleted) return answer(0, 500, "Aucun compte n'est associé à ce numéro de téléphone.");
-      if (sendCode(telephone, 'reset', req.ip) === null) return refuse(reply, 429, TOO_MANY_SENDS);
+      // A number without an account gets the same answer, limits included, and nothing is sent:
+      // this form must not tell whose number has an account.
+      if (sendCode(telephone, 'reset', req.ip, !!user && !user.is_deleted) === null) return refuse(reply, 429, TOO_MANY_SENDS);
       // The code goes by SMS only: the reset checks the typed one against its hash.
       return answer(1, 200, `Un code a été envoyé au ${telephone}.`);
     },

@@ -29,4 +29,11 @@ export const accountSchema: Migration[] = [
       -- The address that asked for the code: only it may use the number once proven.
       ALTER TABLE account_codes ADD COLUMN asked_by TEXT;`,
   },
+  {
+    id: 'account-3-send-requester',
+    sql: `
+      -- Who asked for each code sent: a stranger's requests must not use up the owner's.
+      ALTER TABLE account_code_sends ADD COLUMN asked_by TEXT;
+      CREATE INDEX account_code_sends_requester ON account_code_sends(asked_by, sent_at);`,
+  },
 ];

@@ -226,9 +226,18 @@ describe('one-time codes, registration and credentials', () => {
       expect((await login(number, 'oublie')).statusCode).toBe(200);
     });
 
-    it('refuses an unknown number with status 0, code 500 and a message', async () => {
-      const res = await post('/api/forget-password', { telephone: '+221779999998' });
-      expect(res.json()).toMatchObject({ status: 0, code: 500, data: { message: expect.any(String) } });
+    it('answers an unknown number as it answers a known one, and sends it no code', async () => {
+      const known = createDriver(server.ctx, { telephone: '+221779999997' }).telephone;
+      const unknown = '+221779999998';
+      const text = (res: { json(): { data: { message: string } } }, number: string) => ({ ...res.json(), data: { ...res.json().data, message: res.json().data.message.replace(number, 'N') } });
+      const toKnown = await post('/api/forget-password', { telephone: known });
+      const toUnknown = await post('/api/forget-password', { telephone: unknown });
+      expect(toUnknown.statusCode).toBe(toKnown.statusCode);
+      expect(text(toUnknown, unknown)).toEqual(text(toKnown, known));
+      expect(toKnown.json()).toMatchObject({ status: 1 });
+      expect(sms).toHaveBeenCalledTimes(1);
+      const codes = await server.app.inject({ method: 'GET', url: `/console/api/account/codes?telephone=${encodeURIComponent(unknown)}` });
+      expect(codes.json()).toEqual([]);
     });
   });
 });
