@@ -8,6 +8,7 @@ import { FakeWalletApi, PendingCall } from '../../../testing/fake-wallet-api';
 import {
   ABOVE_BALANCE,
   CHECK_AMOUNT,
+  DEADLINE_MS,
   RETRY_LATER,
   STILL_CHECKING,
   VERIFYING,
@@ -328,22 +329,55 @@ describe('Tab2Page', () => {
       expect(api.of('payeWaveCallback')).toHaveLength(0);
     });
 
+    it('asks again under the same key when the page\'s answer is lost, and opens the page that comes back', async () => {
+      page.onSaisiMontant('1000');
+      page.makeRecharge();
+      const first = api.last('payeWave');
+      first.fail(0);
+      await settle();
+      expect(fakes.loading.shown.at(-1)).toEqual({ message: VERIFYING, closed: false });
+      const check = api.last('payeWave');
+      expect(check.key).toBe(first.key);
+      check.answer({ code: 200, data: { url_paiement: PAGE, idTrans: 'cos-1' } });
+      await settle();
+      expect(fakes.browser.opened).toHaveLength(1);
+      expect(fakes.alert.messages).toEqual([]);
+      expect(fakes.loading.open).toBe(1);
+    });
+
+    it('starts the next top-up under a new key once a page was given', async () => {
+      await startTopUp('1000');
+      page.closeSuccess();
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS);
+      page.onSaisiMontant('1000');
+      page.makeRecharge();
+      const [one, two] = api.of('payeWave');
+      expect(two.key).toMatch(/^[0-9a-f]{32}$/);
+      expect(two.key).not.toBe(one.key);
+    });
+
     it('opens a page on the backend\'s own origin', async () => {
       await startTopUp('1000', `${api.baseUrl}wave/checkout/cos-1`);
       expect(fakes.browser.opened).toHaveLength(1);
     });
 
     it.each([
-      ['an answer other than 200', (c: PendingCall) => c.answer({ code: 500, data: null }), CHECK_AMOUNT],
-      ['a refusal of the amount (400)', (c: PendingCall) => c.fail(400), CHECK_AMOUNT],
-      ['a transport failure', (c: PendingCall) => c.fail(0), RETRY_LATER],
-      ["a 500 with the server's text", (c: PendingCall) => c.fail(500, { message: 'Internal Server Error' }), RETRY_LATER],
-      ['a request never sent for want of network', (c: PendingCall) => c.fail(0, null, true), OFFLINE_TEXT],
-    ])('closes the overlay and alerts on %s', async (_case, respond, message) => {
+      ['an answer other than 200', (c: PendingCall) => c.answer({ code: 500, data: null }), CHECK_AMOUNT, 1],
+      ['a refusal of the amount (400)', (c: PendingCall) => c.fail(400), CHECK_AMOUNT, 1],
+      ['a request never sent for want of network', (c: PendingCall) => c.fail(0, null, true), OFFLINE_TEXT, 1],
+      // The outcome is unknown: asked once more under the same key, and unknown again.
+      ['a transport failure, twice', (c: PendingCall) => c.fail(0), RETRY_LATER, 2],
+      ["a 500 with the server's text, twice", (c: PendingCall) => c.fail(500, { message: 'Internal Server Error' }), RETRY_LATER, 2],
+    ])('closes the overlay and alerts on %s', async (_case, respond, message, sent) => {
       page.onSaisiMontant('1000');
       page.makeRecharge();
       respond(api.last('payeWave'));
       await settle();
+      if (sent === 2) respond(api.last('payeWave'));
+      await settle();
+      const calls = api.of('payeWave');
+      expect(calls).toHaveLength(sent);
+      expect(new Set(calls.map((c) => c.key)).size).toBe(1);
       expect(fakes.alert.messages).toEqual([message]);
       expect(fakes.loading.open).toBe(0);
       expect(page.isRecharge()).toBe(true);

@@ -215,19 +215,7 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.recharge = operation;
     const topUp = newTopUp(this.loading.show(PROCESSING_TEXT, 'lines'));
     this.topUp = topUp;
-    this.requests.add(
-      this.api.payeWave<JsonRecord>({ montant }, operation.key).subscribe({
-        next: (answer) => {
-          this.recharge = undefined;
-          void this.onPaymentPage(topUp, answer, montant);
-        },
-        // A 400 is the backend refusing the amount; anything else is the network or the server.
-        error: (err: unknown) => {
-          if (operationOutcome(err, 200) === 'refused') this.recharge = undefined;
-          this.failTopUp(topUp, reasonOf(err, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER));
-        },
-      }),
-    );
+    this.askPaymentPage(topUp, operation, false);
   }
 
   makeRetrait(): void {
@@ -295,6 +283,29 @@ export class Tab2Page implements OnInit, OnDestroy {
   private stopWatch(): void {
     this.watch?.unsubscribe();
     this.watch = undefined;
+  }
+
+  /** An answer lost on its way is asked for once more under the same key: the same payment page comes back. */
+  private askPaymentPage(topUp: TopUp, op: Operation, checking: boolean): void {
+    this.requests.add(
+      this.api.payeWave<JsonRecord>({ montant: op.montant }, op.key).subscribe({
+        next: (answer) => {
+          this.recharge = undefined;
+          void this.onPaymentPage(topUp, answer, op.montant);
+        },
+        error: (err: unknown) => {
+          const outcome = operationOutcome(err, 200);
+          if (outcome === 'unknown' && !checking && topUp.state === 'opening') {
+            topUp.overlay.close();
+            topUp.overlay = this.loading.show(VERIFYING, 'lines');
+            return this.askPaymentPage(topUp, op, true);
+          }
+          if (outcome === 'refused') this.recharge = undefined;
+          // A 400 is the backend refusing the amount; anything else is the network or the server.
+          this.failTopUp(topUp, reasonOf(err, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER));
+        },
+      }),
+    );
   }
 
   private reload(overlay?: LoadingHandle): void {
