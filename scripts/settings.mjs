@@ -20,11 +20,25 @@ export function isLoopback(hostname) {
 }
 
 /**
+ * Whether RELEASE asks for a release build: "1", "true", "yes" or "on" (any case) do, unset, empty,
+ * "0", "false", "no" or "off" do not. Null for any other text, which stops the build: a typo must
+ * not quietly build a debug app.
+ */
+export function isRelease(env) {
+  const text = (env.RELEASE ?? '').trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['', '0', 'false', 'no', 'off'].includes(text)) return false;
+  return null;
+}
+
+/**
  * What stops a release build (RELEASE=1): a backend or hub reached over plain http, which would
  * carry the password and the token in clear, unless it is this machine. Reused by the native check.
  */
 export function releaseProblems(env) {
-  if (env.RELEASE !== '1') return [];
+  const release = isRelease(env);
+  if (release === null) return [`RELEASE must be 1 or true for a release build, 0 or false otherwise (got "${env.RELEASE}").`];
+  if (!release) return [];
   const problems = [];
   for (const [name, value] of [
     ['API_BASE_URL', env.API_BASE_URL ?? defaultApiBaseUrl(env)],

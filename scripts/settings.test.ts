@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emergencyNumbers, hubHeartbeatSeconds, releaseProblems } from './settings.mjs';
+import { emergencyNumbers, hubHeartbeatSeconds, isRelease, releaseProblems } from './settings.mjs';
 
 describe('release build settings', () => {
   it.each([
@@ -16,6 +16,33 @@ describe('release build settings', () => {
     const problems: string[] = releaseProblems(env);
     expect(problems).toHaveLength(count);
     for (const p of problems) expect(p).toMatch(/^(API_BASE_URL|HUB_URL) must use https/);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    [' yes ', true],
+    ['on', true],
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['off', false],
+    ['ture', null],
+    ['2', null],
+  ])('reads RELEASE=%s as %s', (value, release) => {
+    expect(isRelease({ RELEASE: value })).toBe(release);
+  });
+
+  it.each([
+    ['true', 'http://api.duno.sn/', /^API_BASE_URL must use https/],
+    ['yes', 'http://api.duno.sn/', /^API_BASE_URL must use https/],
+    ['ture', 'https://api.duno.sn/', /^RELEASE must be 1 or true/],
+  ])('checks a build with RELEASE=%s and the backend %s as a release, or stops it', (value, url, problem) => {
+    const problems: string[] = releaseProblems({ RELEASE: value, API_BASE_URL: url, HUB_URL: 'https://hub.duno.sn/.well-known/mercure' });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
   });
 });
 
