@@ -21,7 +21,7 @@ import { EmergencySheetComponent } from './emergency-sheet.component';
   styles: `
     /* In the top corner of the panel that holds it, clear of the panel's own rows. */
     :host { position: absolute; top: 10px; right: 12px; z-index: 1; }
-    .urgence { display: inline-flex; align-items: center; gap: 6px; min-height: 48px; padding: 0 16px; border: 0; border-radius: 24px; background: #c62828; color: #fff; font-size: 1rem; font-weight: 700; }
+    .urgence { display: inline-flex; align-items: center; gap: 6px; min-height: 48px; padding: 0 12px; border: 0; border-radius: 24px; background: #c62828; color: #fff; font-size: 1rem; font-weight: 700; }
     app-icon { font-size: 20px; }
   `,
 })

@@ -74,6 +74,8 @@ export class EmergencySheetComponent implements OnDestroy {
     // The link is there for what it means; the dialler is opened the one way the app opens it.
     event.preventDefault();
     void this.browser.call(number);
+    // The dialler takes the screen; back in the app, the driver finds the panel, not a sheet left open.
+    this.close();
   }
 
   protected async share(): Promise<void> {
