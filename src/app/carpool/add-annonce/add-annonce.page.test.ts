@@ -4,7 +4,9 @@ import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ApiService } from '../../core/api.service';
 import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FakeCarpoolApi } from '../../../testing/carpool-fakes';
+import { ApiError, OFFLINE_TEXT } from '../../core/api-error';
 import { AddAnnoncePage, CREATED, NO_PLACE, SAVE_FAILED, UPDATED } from './add-annonce.page';
+import { PLACE_RANGE, PRICE_INVALID } from './annonce-limits';
 
 const LOCALITES = [
   { id: 1, libelle: 'Dakar' },
@@ -99,6 +101,7 @@ describe('AddAnnoncePage', () => {
     [1, 'moins', 1],
     [4, 'moins', 3],
     [0, 'plus', 1],
+    [8, 'plus', 8],
   ] as const)('setPlace from %i with "%s" gives %i', (start, step, expected) => {
     const page = open();
     page.place.set(start);
@@ -139,6 +142,43 @@ describe('AddAnnoncePage', () => {
     ]);
     api.answer('updateAnnonces', { status: 0, message: 'autre texte', data: { message: "Cette annonce n'est plus en cours" } });
     expect(page).toMatchObject({ typeResult: false, messagePopup: "Cette annonce n'est plus en cours" });
+  });
+
+  it.each([
+    [9, 2500, PLACE_RANGE],
+    [500, 2500, PLACE_RANGE],
+    [-3, 2500, PLACE_RANGE],
+    [2.5, 2500, PLACE_RANGE],
+    [2, -500, PRICE_INVALID],
+    [2, '2.5', PRICE_INVALID],
+  ])('refuses %j seats at %j CFA before sending, in French', (place, prix, message) => {
+    const page = open();
+    page.place.set(place);
+    page.prix.set(prix as number);
+    page.submitAnnonce(1, '08:00');
+    expect(page).toMatchObject({ isPopup: true, typeResult: false, messagePopup: message });
+    expect(api.callsOf('addAnnonces')).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal with its reason', new ApiError(400, { code: 400, message: 'Requête invalide : body/prix must be >= 0', data: { message: 'Le tarif doit être positif' } }), 'Le tarif doit être positif'],
+    ['a refusal without a reason', new ApiError(400, { code: 400 }), SAVE_FAILED],
+    ["the server's own trouble", new ApiError(500, { message: 'Erreur interne du serveur' }), SAVE_FAILED],
+    ['no network', ApiError.offline(), OFFLINE_TEXT],
+  ])('shows the backend\'s reason for %s, or the generic text', (_case, error, message) => {
+    const page = open();
+    page.place.set(2);
+    page.submitAnnonce(1, '08:00');
+    api.fail('addAnnonces', error);
+    expect(page).toMatchObject({ typeResult: false, messagePopup: message });
+  });
+
+  it('shows the generic text for a refused answer that carries no text', () => {
+    const page = open();
+    page.place.set(2);
+    page.submitAnnonce(1, '08:00');
+    api.answer('addAnnonces', { status: 0 });
+    expect(page.messagePopup).toBe(SAVE_FAILED);
   });
 
   it('shows the transport error text and keeps the form', () => {

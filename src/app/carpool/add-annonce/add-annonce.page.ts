@@ -10,19 +10,23 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, remove } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
-import { offlineOr } from '../../core/api-error';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { inFlight } from '../../core/in-flight';
 import { ReloadService } from '../../core/platform/reload.service';
+import { AMOUNT_MASK } from '../../core/ui/amount-mask';
 import { LoadingHandle, LoadingService, PROCESSING_TEXT } from '../../core/ui/loading.service';
+import { ionInputElement } from '../../core/ui/phone-mask';
 import { ResultPopupComponent } from '../../core/ui/result-popup.component';
 import { eventText } from '../../core/ui/text-form';
 import { annonceBody, cashReminder, fixHourFor, jourDepart, montantInfoOf, nextPlace, todayEnString } from '../carpool-rules';
 import { AnnonceForUpdate, CodeAnswer, Localite, StatusAnswer, TypeVoiture } from '../carpool.types';
 import { ClockPickerComponent } from '../clock-picker/clock-picker.component';
+import { MAX_PLACES, annonceRefusal } from './annonce-limits';
 
 interface Handlers<T> {
   next: (answer: T) => void;
@@ -38,7 +42,7 @@ export const SAVE_FAILED = "Une erreur s'est produite! Réessayer plus tard";
   selector: 'app-add-annonce',
   imports: [
     IonHeader, IonToolbar, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonModal,
-    ResultPopupComponent, ClockPickerComponent,
+    ResultPopupComponent, ClockPickerComponent, MaskitoDirective,
   ],
   // The calendar and the search field are Ionic's own elements, defined here so that their code
   // loads with this screen and not with the app's first bundle.
@@ -89,6 +93,8 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
 
   readonly jourDepart = jourDepart;
   readonly eventText = eventText;
+  readonly amountMask = AMOUNT_MASK;
+  readonly maskElement = ionInputElement;
 
   private readonly requests = new Subscription();
   private overlay?: LoadingHandle;
@@ -240,7 +246,7 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
   // ---- Seats and saving
 
   setPlace(step: 'plus' | 'moins'): void {
-    this.place.update((place) => nextPlace(place, step));
+    this.place.update((place) => Math.min(nextPlace(place, step), MAX_PLACES));
   }
 
   submitAnnonce(typeVoiture: number | string | null | undefined, heure: string): void {
@@ -249,6 +255,8 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
       this.showResult(false, NO_PLACE);
       return;
     }
+    const refusal = annonceRefusal(place, this.prix());
+    if (refusal) return this.showResult(false, refusal);
     if (this.saving.busy()) return;
     const overlay = this.showOverlay();
     const body = annonceBody({
@@ -275,11 +283,12 @@ export class AddAnnoncePage implements OnInit, OnDestroy {
         }
         // A refused creation carries its text in `message`, a refused change in `data.message`.
         const text = this.isUpdate ? answer?.data?.message : answer?.message;
-        this.showResult(false, typeof text === 'string' ? text : '');
+        this.showResult(false, typeof text === 'string' && text.trim() ? text : reasonOf(answer, SAVE_FAILED));
       },
       error: (err) => {
         overlay.close();
-        this.showResult(false, offlineOr(err, SAVE_FAILED));
+        // A refusal (a field the backend will not take) says which; the network or the server does not.
+        this.showResult(false, reasonOf(err, SAVE_FAILED));
       },
     })));
   }
