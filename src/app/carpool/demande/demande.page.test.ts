@@ -6,6 +6,9 @@ import { PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../
 import { FakeCarpoolApi } from '../../../testing/carpool-fakes';
 import { DemandeCovoiturage } from '../carpool.types';
 import { DemandePage } from './demande.page';
+import { ApiError, OFFLINE_TEXT } from '../../core/api-error';
+
+type Fail = (error: ApiError) => void;
 
 function demande(overrides: Partial<DemandeCovoiturage> = {}): DemandeCovoiturage {
   return {
@@ -75,6 +78,25 @@ describe('DemandePage', () => {
     page.actionDemande();
     api.fail('validationDemande');
     expect(snapshot(page)).toMatchObject({ ismodal: true, isPopup: true, messagePopup: "Une erreur s'est produite!" });
+    expect(api.pending('getMesDemandesDriver')).toBe(0);
+  });
+
+  it.each([
+    ['a refusal with its reason', (fail: Fail) => fail(new ApiError(409, { code: 409, message: "Il ne reste plus de place sur l'annonce", data: { message: "Il ne reste plus de place sur l'annonce" } })), "Il ne reste plus de place sur l'annonce"],
+    ["the server's own trouble", (fail: Fail) => fail(new ApiError(500, { message: 'Erreur interne du serveur' })), "Une erreur s'est produite!"],
+    ['no network', (fail: Fail) => fail(ApiError.offline()), OFFLINE_TEXT],
+  ])('tells the driver %s', (_case, respond, message) => {
+    page.alertConfirme('valider', demande());
+    page.actionDemande();
+    respond((error) => api.fail('validationDemande', error));
+    expect(snapshot(page)).toMatchObject({ isPopup: true, messagePopup: message });
+  });
+
+  it('tells the reason an answer other than 201 carries, and reloads nothing', () => {
+    page.alertConfirme('valider', demande());
+    page.actionDemande();
+    api.answer('validationDemande', { code: 409, message: 'Solde insuffisant', data: { message: 'Solde insuffisant' } });
+    expect(snapshot(page)).toMatchObject({ isPopup: true, messagePopup: 'Solde insuffisant' });
     expect(api.pending('getMesDemandesDriver')).toBe(0);
   });
 

@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, cashOutline, informationCircleOutline, locationOutline, peopleOutline, personOutline } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
-import { offlineOr } from '../../core/api-error';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { InFlight, inFlight } from '../../core/in-flight';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
@@ -113,13 +113,18 @@ export class DemandePage implements OnDestroy {
       next: (answer) => {
         overlay.close();
         this.ismodal.set(false);
-        if (answer?.code !== 201) return;
+        // A refusal that says why (the seat is taken, the balance is short) is told; a bare one changes nothing.
+        if (answer?.code !== 201) {
+          const reason = reasonOf(answer, '');
+          if (reason) this.showPopup(reason);
+          return;
+        }
         this.showPopup(DECISION_DONE);
         this.getMesDemandes();
       },
       error: (err) => {
         overlay.close();
-        this.showPopup(offlineOr(err, DECISION_FAILED));
+        this.showPopup(reasonOf(err, DECISION_FAILED));
       },
     });
   }

@@ -2,6 +2,9 @@ import { bookingOf, detailOf } from '../../../testing/carpool-fakes';
 import { LIST_QUERY } from '../annonces/annonces.state';
 import { Tab3Bed, setUpTab3, snapshot } from '../../../testing/tab3-fixture';
 import { PassengersState } from './passengers.state';
+import { ApiError, OFFLINE_TEXT } from '../../core/api-error';
+
+type Fail = (error: ApiError) => void;
 
 const DEPOSIT_240 =
   'DUNO: pour pouvoir accepter cette demande, veuillez effectuer un dépôt dans votre compte DUNO Monney d’un montant de minimum 240 CFA !';
@@ -72,6 +75,25 @@ describe('PassengersState', () => {
     expect(bed.session.isPopup()).toBe(false);
     expect(bed.api.callsOf('detailAnnonce')).toEqual([[7]]);
     expect(bed.fakes.loading.open).toBe(0);
+  });
+
+  it.each([
+    ['a refusal with its reason', (fail: Fail) => fail(new ApiError(409, { code: 409, message: "Il ne reste plus de place sur l'annonce", data: { message: "Il ne reste plus de place sur l'annonce" } })), "Il ne reste plus de place sur l'annonce"],
+    ["the server's own trouble", (fail: Fail) => fail(new ApiError(500, { message: 'Erreur interne du serveur' })), "Une erreur s'est produite!"],
+    ['no network', (fail: Fail) => fail(ApiError.offline()), OFFLINE_TEXT],
+  ])('tells the driver %s', (_case, respond, message) => {
+    state.alertConfirme('valider', bookingOf());
+    state.actionDemande();
+    respond((error) => bed.api.fail('validationDemande', error));
+    expect(snapshot(bed.session)).toMatchObject({ isPopup: true, messagePopup: message });
+  });
+
+  it('tells the reason an answer other than 201 carries, and reloads nothing', () => {
+    state.alertConfirme('valider', bookingOf());
+    state.actionDemande();
+    bed.api.answer('validationDemande', { code: 409, message: 'Solde insuffisant', data: { message: 'Solde insuffisant' } });
+    expect(snapshot(bed.session)).toMatchObject({ isPopup: true, messagePopup: 'Solde insuffisant' });
+    expect(bed.api.callsOf('detailAnnonce')).toEqual([[7]]);
   });
 
   it('cancels a booking and reloads both the detail and the list, whatever the answer', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { offlineOr } from '../../core/api-error';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { inFlight } from '../../core/in-flight';
 import { BrowserService } from '../../core/platform/browser.service';
@@ -79,13 +79,18 @@ export class PassengersState {
         next: (answer) => {
           overlay.close();
           this.ismodalDem.set(false);
-          if (answer?.code !== 201) return;
+          // A refusal that says why (the seat is taken, the balance is short) is told; a bare one changes nothing.
+          if (answer?.code !== 201) {
+            const reason = reasonOf(answer, '');
+            if (reason) this.session.showPopup(reason);
+            return;
+          }
           this.session.showPopup(DECISION_DONE);
           this.annonces.reloadDetail();
         },
         error: (err) => {
           overlay.close();
-          this.session.showPopup(offlineOr(err, DECISION_FAILED));
+          this.session.showPopup(reasonOf(err, DECISION_FAILED));
         },
       }),
     );
