@@ -68,6 +68,18 @@ describe('InscriptionPage', () => {
     ]);
   });
 
+  it.each([
+    [{ prenom: 'p'.repeat(65) }, 'Le champ « Prénom » ne peut pas dépasser 64 caractères.'],
+    [{ nom: 'n'.repeat(65) }, 'Le champ « Nom » ne peut pas dépasser 64 caractères.'],
+    [{ matricule: 'm'.repeat(33) }, 'Le champ « Matricule taxi » ne peut pas dépasser 32 caractères.'],
+    [{ description: 'd'.repeat(65) }, 'Le champ « Description taxi » ne peut pas dépasser 64 caractères.'],
+  ])('refuses %j before sending, in French', (long, message) => {
+    page.formSubs.patchValue(long);
+    send();
+    expect(api.bodies).toEqual([]);
+    expect([page.showPopup(), page.messagePopup(), page.isSending()]).toEqual([true, message, false]);
+  });
+
   it('sends once however often "Enregistrer" is pressed, also after a success', () => {
     send();
     send();

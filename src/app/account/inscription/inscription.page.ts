@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { reasonOf } from '../../core/api-error';
+import { MAKE_MAX, NAME_MAX, PASSWORD_MAX, PLATE_MAX, lengthRefusal } from '../../core/ui/field-limits';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { ReloadService } from '../../core/platform/reload.service';
@@ -70,6 +71,7 @@ export class InscriptionPage implements OnInit, OnDestroy {
   readonly isSending = signal(false);
   readonly isProgress = signal(false);
   readonly showPopup = signal(false);
+  readonly limits = { name: NAME_MAX, password: PASSWORD_MAX, plate: PLATE_MAX, make: MAKE_MAX };
   readonly messagePopup = signal('');
   readonly isPopupInscOk = signal(false);
 
@@ -106,10 +108,18 @@ export class InscriptionPage implements OnInit, OnDestroy {
   onSubmit(confirmation: string, password: string): void {
     if (this.isSending() || this.formSubs.invalid()) return;
     if (!this.checkPass(confirmation, password)) return;
+    const v = this.formSubs.getRawValue();
+    const tooLong = lengthRefusal([
+      ['Prénom', v.prenom, NAME_MAX],
+      ['Nom', v.nom, NAME_MAX],
+      ['Mot de passe', v.password, PASSWORD_MAX],
+      ['Matricule taxi', v.matricule, PLATE_MAX],
+      ['Description taxi', v.description, MAKE_MAX],
+    ]);
+    if (tooLong) return this.fail(tooLong);
     this.overlay = this.loading.show();
     this.isSending.set(true);
     this.isProgress.set(true);
-    const v = this.formSubs.getRawValue();
     // The verified number from the store, never a typed one.
     const body = {
       prenom: v.prenom,

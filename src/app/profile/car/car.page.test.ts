@@ -4,7 +4,8 @@ import { Subject } from 'rxjs';
 import { providePlatformFakes } from '../../../testing/fakes';
 import { fieldState, toolkitRecopy } from '../../../testing/field-state';
 import { ApiService } from '../../core/api.service';
-import { CarPage } from './car.page';
+import { ApiError } from '../../core/api-error';
+import { CAR_FAILED, CarPage } from './car.page';
 
 describe('CarPage', () => {
   it.each([
@@ -48,6 +49,45 @@ describe('CarPage', () => {
     saves[0].complete();
     expect(platform.fakes.loading.open).toBe(0);
     expect(page.messagePopup()).toBe('Véhicule modifié');
+  });
+
+  describe('a change the backend does not take', () => {
+    let saves: Array<Subject<unknown>>;
+    let page: CarPage;
+
+    beforeEach(() => {
+      saves = [];
+      TestBed.configureTestingModule({
+        providers: [
+          ...providePlatformFakes().providers,
+          { provide: ApiService, useValue: { getInfo: () => new Subject(), updateCar: () => (saves.push(new Subject()), saves[saves.length - 1]) } },
+          { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        ],
+      });
+      page = TestBed.runInInjectionContext(() => new CarPage());
+      page.form.patchValue({ marque: 'Toyota', matricule: 'DK-1234-AB' });
+    });
+
+    it.each([
+      ['a refusal with its reason', (s: Subject<unknown>) => s.error(new ApiError(400, { code: 400, message: 'La marque et le matricule sont obligatoires', data: { message: 'La marque et le matricule sont obligatoires' } })), 'La marque et le matricule sont obligatoires'],
+      ['an answer with its reason', (s: Subject<unknown>) => s.next({ status: 0, code: 400, message: 'Matricule déjà pris' }), 'Matricule déjà pris'],
+      ['a transport failure', (s: Subject<unknown>) => s.error(new ApiError(0)), CAR_FAILED],
+      ["the server's own trouble", (s: Subject<unknown>) => s.error(new ApiError(500, { message: 'Erreur interne du serveur' })), CAR_FAILED],
+    ])('tells the driver %s', (_case, respond, message) => {
+      page.onSubmit();
+      respond(saves[0]);
+      expect([page.isPopup(), page.messagePopup()]).toEqual([true, message]);
+    });
+
+    it.each([
+      ['x'.repeat(65), 'DK-1', 'Le champ « Marque » ne peut pas dépasser 64 caractères.'],
+      ['Toyota', 'D'.repeat(33), 'Le champ « Matricule » ne peut pas dépasser 32 caractères.'],
+    ])('refuses make %j and plate %j before sending', (marque, matricule, message) => {
+      page.form.patchValue({ marque, matricule });
+      page.onSubmit();
+      expect(saves).toEqual([]);
+      expect(page.messagePopup()).toBe(message);
+    });
   });
 
   describe('on screen', () => {

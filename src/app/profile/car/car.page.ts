@@ -8,7 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { offlineOr } from '../../core/api-error';
+import { reasonOf } from '../../core/api-error';
+import { MAKE_MAX, PLATE_MAX, lengthRefusal } from '../../core/ui/field-limits';
 import { ApiService } from '../../core/api.service';
 import { AccountAnswer } from '../../core/api.types';
 import { inFlight } from '../../core/in-flight';
@@ -31,6 +32,7 @@ export class CarPage implements OnDestroy {
   private readonly loading = inject(LoadingService);
 
   readonly form = new TextForm({ marque: '', matricule: '' }, ['marque', 'matricule']);
+  readonly limits = { marque: MAKE_MAX, matricule: PLATE_MAX };
   readonly isPopup = signal(false);
   readonly messagePopup = signal('');
 
@@ -69,20 +71,28 @@ export class CarPage implements OnDestroy {
 
   onSubmit(): void {
     if (this.form.invalid() || this.saving.busy()) return;
-    const overlay = this.showLoading();
     const { marque, matricule } = this.form.getRawValue();
+    const tooLong = lengthRefusal([
+      ['Marque', marque, MAKE_MAX],
+      ['Matricule', matricule, PLATE_MAX],
+    ]);
+    if (tooLong) return this.showMessage(tooLong);
+    const overlay = this.showLoading();
     this.requests.add(
       this.saving.run(() => this.api.updateCar<AccountAnswer<unknown>>({ marque, matricule }), {
         next: (answer) => {
           overlay.close();
-          if (answer?.status !== 1) return;
-          this.messagePopup.set(answer.data?.message ?? '');
-          this.isPopup.set(true);
+          if (answer?.status !== 1) {
+            // A refusal that says why is told; a bare one changes nothing.
+            const reason = reasonOf(answer, '');
+            if (reason) this.showMessage(reason);
+            return;
+          }
+          this.showMessage(answer.data?.message ?? '');
         },
         error: (err: unknown) => {
           overlay.close();
-          this.messagePopup.set(offlineOr(err, CAR_FAILED));
-          this.isPopup.set(true);
+          this.showMessage(reasonOf(err, CAR_FAILED));
         },
       }),
     );
@@ -90,6 +100,11 @@ export class CarPage implements OnDestroy {
 
   dismissPopup(): void {
     this.isPopup.set(false);
+  }
+
+  private showMessage(message: string): void {
+    this.messagePopup.set(message);
+    this.isPopup.set(true);
   }
 
   private showLoading(): LoadingHandle {
