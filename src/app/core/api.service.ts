@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap, throwError, timeout } from 'rxjs';
 import { ApiError } from './api-error';
@@ -34,6 +34,8 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
+  // Past the interceptors: a sign-out whose token is refused must not sign in again.
+  private readonly direct = new HttpClient(inject(HttpBackend));
   private readonly network = inject(NetworkService);
   private readonly connection = inject(ConnectionState);
   readonly baseUrl: string = SETTINGS.apiBaseUrl;
@@ -195,6 +197,15 @@ export class ApiService {
   }
   transaction<T = JsonRecord>(limit: number | null): Observable<T> {
     return this.get(`api/transactions?limit=${limit}`);
+  }
+
+  /**
+   * Ends the session of this token on the backend (its hub token too). Sent with the token given
+   * and past the interceptor, so a refused token never leads to a new sign-in.
+   */
+  logout<T = JsonRecord>(token: string): Observable<T> {
+    const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    return this.send(this.direct.post<T>(this.url('api/logout'), {}, { headers }));
   }
 
   /** The full URL of a backend path. */

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { of } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { ApiError } from './api-error';
 import { FakeAppState, MemoryStore, provideMemoryStores, providePlatformFakes, PlatformFakes } from '../../testing/fakes';
 import { FakeEventSources } from '../../testing/hub-fakes';
 import { ApiService } from './api.service';
-import { DriverSession, Forget } from './driver-session.service';
+import { DriverSession, Forget, LOGOUT_WAIT_MS } from './driver-session.service';
 import { AppStateService } from './platform/app-state.service';
 import { EventSourceService } from './platform/event-source.service';
 import { SseService, TOPICS } from './realtime/sse.service';
@@ -19,6 +20,9 @@ describe('DriverSession', () => {
   let tokenAsks: number;
   let session: DriverSession;
   let sse: SseService;
+  /** What the backend does with each sign-out, and the tokens it was sent with. */
+  let logoutAnswer: () => Observable<unknown>;
+  let logouts: string[];
 
   beforeEach(async () => {
     sources = new FakeEventSources();
@@ -28,7 +32,16 @@ describe('DriverSession', () => {
     tokenAsks = 0;
     const platform = providePlatformFakes();
     fakes = platform.fakes;
-    const api = { getHubToken: () => (tokenAsks++, of({ code: 200, data: { token: hubToken } })) };
+    logouts = [];
+    logoutAnswer = () => of({ code: 200, status: 1 });
+    const api = {
+      getHubToken: () => (tokenAsks++, of({ code: 200, data: { token: hubToken } })),
+      logout: (token: string) => {
+        // What the store holds at the moment of the call: the session must not be forgotten yet.
+        logouts.push(`${token} (stored: ${secure.entries.get('token') ?? 'nothing'})`);
+        return logoutAnswer();
+      },
+    };
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
@@ -86,5 +99,71 @@ describe('DriverSession', () => {
     await fakes.keepAwake.keep();
     await session.end();
     expect(fakes.keepAwake.held()).toBe(false);
+  });
+
+  describe('on the backend', () => {
+    it.each<[string, () => Observable<unknown>]>([
+      ['ends the session', () => of({ code: 200, status: 1 })],
+      ['does not know the sign-out (404)', () => throwError(() => new ApiError(404))],
+      ['refuses the token already (401)', () => throwError(() => new ApiError(401))],
+      ['cannot be reached', () => throwError(() => ApiError.offline())],
+      ['answers nothing at all', () => new Observable<never>(() => undefined)],
+    ])('sends the current token before forgetting it, and ends the session when the backend %s', async (_case, answer) => {
+      vi.useFakeTimers();
+      try {
+        logoutAnswer = answer;
+        secure.entries.set('token', '"jwt-a"');
+        let ended = false;
+        void session.end().then(() => (ended = true));
+        await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+        expect(ended).toBe(true);
+        expect(logouts).toEqual(['jwt-a (stored: "jwt-a")']);
+        expect(secure.entries.has('token')).toBe(false);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('waits for a slow backend no longer than its limit', async () => {
+      vi.useFakeTimers();
+      try {
+        const never = new Subject<unknown>();
+        logoutAnswer = () => never;
+        secure.entries.set('token', '"jwt-a"');
+        let ended = false;
+        void session.end().then(() => (ended = true));
+        await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+        expect(ended).toBe(false);
+        expect(secure.entries.has('token')).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(ended).toBe(true);
+        expect(secure.entries.has('token')).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('ends the session at once when the backend answers at once', async () => {
+      vi.useFakeTimers();
+      try {
+        secure.entries.set('token', '"jwt-a"');
+        let ended = false;
+        void session.end().then(() => (ended = true));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(ended).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each<[string, Forget | undefined, string | undefined]>([
+      ['no driver is signed in', 'everything', undefined],
+      ['the backend has refused the token itself', 'credentials', '"jwt-a"'],
+    ])('sends nothing when %s', async (_case, forget, token) => {
+      if (token) secure.entries.set('token', token);
+      await session.end(forget);
+      expect(logouts).toEqual([]);
+    });
   });
 });
