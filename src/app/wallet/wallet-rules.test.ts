@@ -78,6 +78,10 @@ describe('the payment page and Wave\'s answers', () => {
     ['https://pay.wave.com.evil.test/c/cos-1', false],
     ['https://evil.test/c/cos-1', false],
     ['https://user:pw@pay.wave.com/c/cos-1', false],
+    ['https://pay.wave.com:443/c/cos-1', true],
+    ['https://pay.wave.com:8443/c/cos-1', false],
+    ['https://pay.wave.com:8787/c/cos-1', false],
+    ['https://localhost:8443/wave/checkout/cos-1', false],
     ['javascript:alert(1)', false],
     [null, false],
   ])('%j may be opened: %s', (url, ok) => {

@@ -105,7 +105,11 @@ export function feeOf(montant: unknown): { frais: number | undefined; total: num
 export function isPaymentPage(url: unknown, backendBaseUrl: string, hosts: readonly string[]): url is string {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return false;
   if (!isSafeExternalUrl(url, [new URL(backendBaseUrl).origin])) return false;
-  return hosts.includes(new URL(url).hostname.toLowerCase());
+  const page = new URL(url);
+  // A payment host answers on 443; another port is another service of that host. Only the
+  // backend's own page may name a port, its own.
+  if (page.port !== '' && page.port !== '443' && page.host !== new URL(backendBaseUrl).host) return false;
+  return hosts.includes(page.hostname.toLowerCase());
 }
 
 /** What Wave's answer to a poll means for the top-up waiting on it. */
