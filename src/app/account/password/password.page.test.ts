@@ -139,13 +139,29 @@ describe('PasswordPage', () => {
   });
 
   it.each([
-    ['a success', (a: FakeApi) => a.answer$.next({ status: 1, data: { message: 'ok' } })],
-    ['an error', (a: FakeApi) => a.answer$.error(new ApiError(500))],
-  ])('"Fermer" after %s ends the session and lands on "/login" with an empty store', async (_case, settle) => {
+    ['an error on the line', (a: FakeApi) => a.answer$.error(new ApiError(0))],
+    ["the server's trouble", (a: FakeApi) => a.answer$.error(new ApiError(500))],
+    ['a refusal', (a: FakeApi) => a.answer$.error(new ApiError(400, { data: { message: 'Mot de passe trop court' } }))],
+    ['an answer that is no success', (a: FakeApi) => a.answer$.next({ status: 0, data: { message: 'Utilisateur introuvable' } })],
+  ])('"Fermer" after %s keeps the session, the store and the old password', async (_case, settle) => {
     const ended = vi.fn();
     TestBed.inject(DriverSession).onEnd(ended);
     await changeTo('neuf');
     settle(api);
+    await flush();
+    await page.onClose();
+    expect(page.isPopup()).toBe(false);
+    expect(navigate).not.toHaveBeenCalledWith('/login');
+    expect(ended).not.toHaveBeenCalled();
+    expect(await storage.getData('key')).toBe('abc');
+    expect(await storage.getData('idUser')).toBe(42);
+  });
+
+  it('"Fermer" after a success ends the session and lands on "/login" with an empty store', async () => {
+    const ended = vi.fn();
+    TestBed.inject(DriverSession).onEnd(ended);
+    await changeTo('neuf');
+    api.answer$.next({ status: 1, data: { message: 'ok' } });
     await flush();
     await page.onClose();
     expect(page.isPopup()).toBe(false);

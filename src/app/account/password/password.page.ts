@@ -46,6 +46,8 @@ export class PasswordPage implements OnInit, OnDestroy {
   readonly messagePopup = signal('');
 
   private overlay?: LoadingHandle;
+  /** The last change was made by the backend: closing its popup signs the driver out. */
+  private changed = false;
   private request?: Subscription;
   private sending = false;
 
@@ -95,23 +97,29 @@ export class PasswordPage implements OnInit, OnDestroy {
     this.request = this.api.updatePassword<AccountAnswer<unknown>>(id ?? '', { code }).subscribe({
       next: async (answer) => {
         this.overlay?.close();
-        // Kept for the re-login until the popup signs the driver out.
-        await this.storage.setData('key', code);
+        this.changed = answer?.status === 1;
+        // Kept for the re-login until the popup signs the driver out; a refused change keeps the old one.
+        if (this.changed) await this.storage.setData('key', code);
         this.initForm();
         this.sending = false;
         this.showPopup(reasonOf(answer, PASSWORD_ERROR));
       },
       error: (err: unknown) => {
         this.overlay?.close();
+        this.changed = false;
         this.sending = false;
         this.showPopup(reasonOf(err, PASSWORD_ERROR));
       },
     });
   }
 
-  /** Whatever the answer, the driver signs in again on the login screen. */
+  /**
+   * After a change the backend made, the driver signs in again with the new password. A change
+   * that failed keeps the session: on a bad line the driver might not be able to sign back in.
+   */
   async onClose(): Promise<void> {
     this.isPopup.set(false);
+    if (!this.changed) return;
     await this.session.end();
     await this.router.navigateByUrl('/login');
   }
