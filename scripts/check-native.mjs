@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { readVersions } from './native-version.mjs';
 import {
   androidStringsProblems,
+  backupRulesProblems,
   buildSettingsProblems,
   capacitorConfigProblems,
   gradleProblems,
@@ -61,6 +62,9 @@ export function checkProjects(root, { modules } = {}) {
   each('android/app/src/main/AndroidManifest.xml', manifestProblems);
   each('android/app/build.gradle', (t) => gradleProblems(t, { ...identity, ...versions.android }));
   each('android/app/src/main/res/values/strings.xml', (t) => androidStringsProblems(t, identity));
+  for (const file of ['android/app/src/main/res/xml/data_extraction_rules.xml', 'android/app/src/main/res/xml/backup_rules.xml']) {
+    each(file, (t) => backupRulesProblems(t, file));
+  }
   if (!existsSync(join(root, `android/app/src/main/${NETWORK_CONFIG}`))) problems.push(`android/app/src/main/${NETWORK_CONFIG}: missing`);
   // A build type or flavour may bring its own configuration: only the debug one may allow cleartext.
   const sourceSets = join(root, 'android/app/src');

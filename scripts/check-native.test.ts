@@ -20,6 +20,8 @@ const PROJECT_FILES = [
   'android/app/src/main/res/values/strings.xml',
   'android/app/src/main/res/xml/network_security_config.xml',
   'android/app/src/debug/res/xml/network_security_config.xml',
+  'android/app/src/main/res/xml/data_extraction_rules.xml',
+  'android/app/src/main/res/xml/backup_rules.xml',
   'android/capacitor.settings.gradle',
   'ios/App/App.xcodeproj/project.pbxproj',
   'ios/App/App/Info.plist',
@@ -50,6 +52,8 @@ describe('check of the phone projects', () => {
   const RELEASE_NET = 'android/app/src/main/res/xml/network_security_config.xml';
   const DEBUG_NET = 'android/app/src/debug/res/xml/network_security_config.xml';
   const GRADLE = 'android/app/build.gradle';
+  const EXTRACTION = 'android/app/src/main/res/xml/data_extraction_rules.xml';
+  const BACKUP = 'android/app/src/main/res/xml/backup_rules.xml';
   const XCODE = 'ios/App/App.xcodeproj/project.pbxproj';
   const PLIST = 'ios/App/App/Info.plist';
   const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
@@ -67,7 +71,14 @@ describe('check of the phone projects', () => {
     ['the Android version is stale', GRADLE, /versionName "[^"]+"/, 'versionName "1.0"', /versionName is 1.0, not 1.15/],
     ['the Android build number is stale', GRADLE, /versionCode \d+/, 'versionCode 1', /versionCode is 1/],
     ['the application id differs', GRADLE, 'applicationId "sn.duno.driver"', 'applicationId "com.example.app"', /applicationId is com.example.app/],
-    ['a release build is debuggable', GRADLE, 'minifyEnabled false', 'minifyEnabled false\n            debuggable true', /debuggable/],
+    ['a release build is debuggable', GRADLE, 'minifyEnabled true', 'minifyEnabled true\n            debuggable true', /debuggable/],
+    ['the release build is not shrunk', GRADLE, 'minifyEnabled true', 'minifyEnabled false', /release build type must set minifyEnabled true/],
+    ['device transfers have no rules', MANIFEST, /\s*android:dataExtractionRules="[^"]*"/, '', /android:dataExtractionRules must be "@xml\/data_extraction_rules"/],
+    ['older backups have no rules', MANIFEST, /\s*android:fullBackupContent="[^"]*"/, '', /android:fullBackupContent must be "@xml\/backup_rules"/],
+    ['a transfer to a new phone takes the preferences', EXTRACTION, /<exclude domain="sharedpref" \/>(\s*<exclude domain="external" \/>\s*<\/device-transfer>)/, '$1', /device-transfer does not exclude the sharedpref domain/],
+    ['a transfer leaves only one file behind', EXTRACTION, /<exclude domain="file" \/>(\s*<exclude domain="database" \/>\s*<exclude domain="sharedpref" \/>\s*<exclude domain="external" \/>\s*<\/device-transfer>)/, '<exclude domain="file" path="cache.json" />$1', /device-transfer does not exclude the file domain/],
+    ['a cloud backup includes the database', EXTRACTION, '<cloud-backup>', '<cloud-backup>\n        <include domain="database" />', /cloud-backup includes data/],
+    ['an older backup takes the WebView storage', BACKUP, /\s*<exclude domain="root" \/>/, '', /full-backup-content does not exclude the root domain/],
     ['one iOS configuration keeps an old version', XCODE, /MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0;', /MARKETING_VERSION is 1.0, 1.1.3/],
     ['the privacy manifest is not bundled', XCODE, /\s*\w+ \/\* PrivacyInfo.xcprivacy in Resources \*\/,/, '', /PrivacyInfo.xcprivacy is not among/],
     ['the camera text is gone', PLIST, /\s*<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '', /NSCameraUsageDescription needs a French text/],
@@ -89,6 +100,7 @@ describe('check of the phone projects', () => {
     'ios/App/App/Info.plist',
     'android/app/src/main/res/xml/network_security_config.xml',
     'android/app/src/main/AndroidManifest.xml',
+    'android/app/src/main/res/xml/data_extraction_rules.xml',
   ])('says %s is missing instead of stopping', (file) => {
     rmSync(join(copy, file));
     expect(checkProjects(copy, { modules })).toEqual([`${file}: missing`]);

@@ -85,6 +85,12 @@ export function manifestProblems(text) {
   }
   const app = manifest.application?.[0]?.$ ?? {};
   if (app['android:allowBackup'] !== 'false') problems.push(`${file}: android:allowBackup must be "false"`);
+  for (const [attribute, resource] of [
+    ['android:dataExtractionRules', '@xml/data_extraction_rules'],
+    ['android:fullBackupContent', '@xml/backup_rules'],
+  ]) {
+    if (app[attribute] !== resource) problems.push(`${file}: ${attribute} must be "${resource}"`);
+  }
   if (app['android:networkSecurityConfig'] !== '@xml/network_security_config') {
     problems.push(`${file}: android:networkSecurityConfig must be "@xml/network_security_config"`);
   }
@@ -116,7 +122,33 @@ export function networkConfigProblems(text, file, { debug }) {
   return problems;
 }
 
-/** build.gradle: the app id, the version of app-version.json, and no debuggable release. */
+/** Every domain of the app's data, which a backup or a transfer must leave behind. */
+export const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/**
+ * The backup rules (res/xml/data_extraction_rules.xml, res/xml/backup_rules.xml): each section
+ * excludes every domain and includes nothing, so the driver's session never leaves the phone.
+ */
+export function backupRulesProblems(text, file) {
+  const problems = [];
+  const doc = parsed(parseXml, text, file, problems);
+  if (!doc) return problems;
+  const sections = doc['data-extraction-rules']
+    ? ['cloud-backup', 'device-transfer'].map((name) => [name, doc['data-extraction-rules'][name]?.[0]])
+    : [['full-backup-content', doc['full-backup-content']]];
+  for (const [name, section] of sections) {
+    if (!section || typeof section !== 'object') {
+      problems.push(`${file}: ${name} is missing`);
+      continue;
+    }
+    if ((section.include ?? []).length > 0) problems.push(`${file}: ${name} includes data`);
+    const excluded = new Set((section.exclude ?? []).filter((e) => e.$?.path === undefined).map((e) => e.$?.domain));
+    for (const domain of BACKUP_DOMAINS) if (!excluded.has(domain)) problems.push(`${file}: ${name} does not exclude the ${domain} domain`);
+  }
+  return problems;
+}
+
+/** build.gradle: the app id, the version of app-version.json, no debuggable release, a shrunk release. */
 export function gradleProblems(text, { appId, version, build }) {
   const file = 'android/app/build.gradle';
   const problems = [];
@@ -127,6 +159,7 @@ export function gradleProblems(text, { appId, version, build }) {
   if (value('versionName') !== version) problems.push(`${file}: versionName is ${value('versionName')}, not ${version} (run npm run cap -- sync)`);
   if (value('versionCode') !== String(build)) problems.push(`${file}: versionCode is ${value('versionCode')}, not ${build} (run npm run cap -- sync)`);
   if (/\bdebuggable\s*=?\s*true\b/.test(text)) problems.push(`${file}: a build type is debuggable`);
+  if (!/\brelease\s*\{[^}]*\bminifyEnabled\s*=?\s*true\b/.test(text)) problems.push(`${file}: the release build type must set minifyEnabled true`);
   return problems;
 }
 
