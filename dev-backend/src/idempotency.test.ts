@@ -132,7 +132,7 @@ describe('money operations under an Idempotency-Key', () => {
   });
 
   describe('an answer lost after it was performed (console test hook)', () => {
-    it('performs the withdrawal, loses its answer once, and answers the repeat under its key without a second withdrawal', async () => {
+    it('performs the withdrawal, cuts its answer once, and answers the repeat under its key without a second withdrawal', async () => {
       const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
       const armed = await server.app.inject({ method: 'POST', url: '/console/api/wallet/cut-next', payload: { driver: driver.id, operation: 'retrait' } });
       expect(armed.statusCode).toBe(200);
@@ -143,7 +143,8 @@ describe('money operations under an Idempotency-Key', () => {
           headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json', 'idempotency-key': 'lost-answer-1' },
           body: JSON.stringify({ montant: '1000', phone: '+221770000000' }),
         });
-      await expect(send()).rejects.toThrow();
+      // The headers arrive, the body is cut short.
+      await expect(send().then((cutShort) => cutShort.json())).rejects.toThrow();
       expect(await solde()).toBe(4000);
 
       const repeat = await send();

@@ -93,10 +93,23 @@ export function answerOnce(
     }
   }
   if (cut()) {
-    // Done on the server, lost on the line: the socket goes without a byte of the answer.
-    reply.hijack();
-    reply.raw.destroy();
+    cutOnTheLine(reply, answer);
     return reply;
   }
   return reply.code(answer.status).send(answer.body);
+}
+
+/**
+ * Done on the server, lost on the line: the headers go out whole, then half the body, then the
+ * connection closes. Whole headers keep the browser from sending the request again by itself (it
+ * does so for a reused connection that closes before any answer), so the page sees the failure.
+ */
+function cutOnTheLine(reply: FastifyReply, answer: Answer): void {
+  const body = JSON.stringify(answer.body);
+  reply.hijack();
+  const raw = reply.raw;
+  // The headers set so far (CORS among them), so the page reads the cut as a cut and not as a refusal.
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) raw.setHeader(name, value);
+  raw.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  raw.write(body.slice(0, Math.floor(body.length / 2)), () => raw.socket?.destroy());
 }
