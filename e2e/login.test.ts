@@ -50,4 +50,32 @@ test.describe('sign-in', () => {
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
     expect(stored).toEqual([]);
   });
+
+  // Numbers copied from contacts or Wave messages carry the country code and their own separators.
+  for (const { how, written, enter } of [
+    { how: 'pasted with +221 and blanks', written: (d: string) => `+221 ${d.slice(0, 2)} ${d.slice(2, 5)} ${d.slice(5, 7)} ${d.slice(7)}`, enter: 'paste' },
+    { how: 'pasted with 00221 and dots', written: (d: string) => `00221.${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 7)}.${d.slice(7)}`, enter: 'paste' },
+    { how: 'typed key by key with +221', written: (d: string) => `+221 ${d}`, enter: 'type' },
+  ] as const) {
+    test(`a number ${how} signs in with the nine digits`, async ({ page, request }) => {
+      const driver = await createDriver(request);
+      const digits = localDigits(driver.telephone);
+      await page.context().grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+      await page.goto('/login');
+      const input = page.getByTestId('login-phone').locator('input');
+      await input.click();
+      if (enter === 'paste') {
+        await page.evaluate((text) => navigator.clipboard.writeText(text), written(digits));
+        await input.press('ControlOrMeta+V');
+      } else {
+        await input.pressSequentially(written(digits), { delay: 10 });
+      }
+      await expect(input).toHaveValue(`${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5, 7)} ${digits.slice(7)}`);
+      const sent = page.waitForRequest((req) => req.url().includes('api/login_check'));
+      await page.getByTestId('login-password').locator('input').fill(driver.password);
+      await page.getByTestId('login-submit').click();
+      expect((await sent).postDataJSON()).toEqual({ username: driver.telephone, password: driver.password });
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    });
+  }
 });
