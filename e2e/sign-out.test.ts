@@ -41,8 +41,8 @@ test.describe('signing out', () => {
       const confirmed = Date.now();
       await page.getByTestId('confirm-sheet').getByRole('button', { name: 'Confirmer' }).click();
       // The app waits two seconds at most; well short of the request's own 30 s time-out.
-      await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible({ timeout: 8_000 });
-      expect(Date.now() - confirmed).toBeLessThan(8_000);
+      await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible({ timeout: 20_000 });
+      expect(Date.now() - confirmed).toBeLessThan(6_000);
     });
   });
 });
