@@ -25,7 +25,7 @@ export function shiftLines(shift: ShiftRecord, now = Date.now()): ShiftLine[] {
     { label: 'Commissions', value: cfa(shift.commissions) },
     { label: 'Gains nets', value: cfa(shift.gainEspece + shift.gainWave) },
     { label: 'Données utilisées', value: formatOctets(shift.donnees) + (shift.economie ? ' (mode économie de données)' : '') },
-    { label: 'Attente des clients', value: dureeAttente(shift.attente) },
+    { label: 'Attente aux prises en charge', value: dureeAttente(shift.attente) },
   ];
 }
 

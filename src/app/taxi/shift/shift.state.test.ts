@@ -63,7 +63,7 @@ describe('ShiftState', () => {
       'Commissions: 500 CFA',
       'Gains nets: 5 750 CFA',
       'Données utilisées: 48,8 Ko',
-      'Attente des clients: 5 min 05 s',
+      'Attente aux prises en charge: 5 min 05 s',
     ]);
     expect(app.shift.active()).toBe(false);
     expect(plain.entries.has(SHIFT_KEY)).toBe(false);
