@@ -68,7 +68,7 @@ export function routedPath(req: FastifyRequest): string | null {
  * Whether the request falls under a prefix by its decoded path or by the route the router chose:
  * a guard must hold for whatever form of the path reaches that route.
  */
-export function falls(req: FastifyRequest, path: string, prefix: string): boolean {
+export function isUnder(req: FastifyRequest, path: string, prefix: string): boolean {
   return path.startsWith(prefix) || (req.routeOptions.url ?? '').startsWith(prefix);
 }
 
@@ -161,7 +161,7 @@ export class Auth {
   install(app: FastifyInstance): void {
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       const path = routedPath(req);
-      if (path !== null && (!falls(req, path, '/api/') || this.isFree(req, path))) return;
+      if (path !== null && (!isUnder(req, path, '/api/') || this.isFree(req, path))) return;
       const header = req.headers.authorization ?? '';
       const token = header.startsWith('Bearer ') ? header.slice(7) : '';
       const session = token && path !== null ? await this.session(token) : null;

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Auth } from './auth.js';
-import { falls, routedPath } from './auth.js';
+import { isUnder, routedPath } from './auth.js';
 import type { Ctx } from './context.js';
 import { refuse } from './context.js';
 import { balanceOf } from './ledger.js';
@@ -61,7 +61,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
   app.addHook('onRequest', async (req, reply) => {
     // The decoded path: "/%63onsole/..." reaches the same routes.
     const path = routedPath(req);
-    if (path !== null && !falls(req, path, '/console')) return;
+    if (path !== null && !isUnder(req, path, '/console')) return;
     if (path === null || (!ctx.config.consoleOpen && !isLocal(req))) return refuse(reply, 403, 'Console réservée à cette machine');
     const refused = refusal(req, ctx);
     if (refused) return refuse(reply, 403, refused);
