@@ -67,7 +67,10 @@ export class PendingTopUps {
   /** The deposit key of a remembered top-up; one is given to a top-up remembered before keys. */
   depositKey(idTrans: string | number): string {
     const topUp = this.list().find((t) => same(t.idTrans, idTrans));
-    if (topUp && !topUp.key) topUp.key = operationKey();
+    if (topUp && !topUp.key) {
+      topUp.key = operationKey();
+      void this.save();
+    }
     return topUp?.key ?? operationKey();
   }
 
