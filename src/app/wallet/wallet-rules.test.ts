@@ -1,4 +1,17 @@
-import { BAD_WAVE_NUMBER, drawableTransactions, isBalance, isPaymentPage, isWaveNumber, paymentOutcome, retraitRefusal, transactionDate } from './wallet-rules';
+import { ApiError } from '../core/api-error';
+import {
+  BAD_WAVE_NUMBER,
+  drawableTransactions,
+  isBalance,
+  isPaymentPage,
+  isWaveNumber,
+  operationOutcome,
+  paymentOutcome,
+  pendingTopUpText,
+  retraitRefusal,
+  transactionDate,
+  withdrawalDoneText,
+} from './wallet-rules';
 
 describe('transactionDate', () => {
   it.each([
@@ -97,5 +110,34 @@ describe('the payment page and Wave\'s answers', () => {
     [undefined, 'waiting'],
   ])('%j means %s', (status, outcome) => {
     expect(paymentOutcome(status)).toBe(outcome);
+  });
+});
+
+describe('the outcome of a money operation', () => {
+  it.each([
+    ['the expected code', { code: 201 }, 'done'],
+    ['another code', { code: 409, message: 'Solde insuffisant' }, 'refused'],
+    ["an envelope of the server's trouble", { code: 500 }, 'unknown'],
+    ['a transport failure or a time-out', new ApiError(0), 'unknown'],
+    ["the server's trouble", new ApiError(502), 'unknown'],
+    ['a refusal', new ApiError(400, { message: 'Numéro Wave invalide' }), 'refused'],
+    ['a request never sent', ApiError.offline(), 'notSent'],
+    ['an error of no known kind', new Error('boom'), 'unknown'],
+  ])('is %s: %s', (_case, answerOrError, outcome) => {
+    expect(operationOutcome(answerOrError, 201)).toBe(outcome);
+  });
+});
+
+describe('the texts of money operations', () => {
+  it.each([
+    [[], null],
+    [[{ montant: '700' }], 'Rechargement en attente : 700 CFA'],
+    [[{ montant: '700' }, { montant: '1500' }], 'Rechargement en attente : 2 200 CFA'],
+  ])('top-ups %j waiting show %j', (list, text) => {
+    expect(pendingTopUpText(list)).toBe(text);
+  });
+
+  it('names the amount of a withdrawal found made, grouped', () => {
+    expect(withdrawalDoneText('1000')).toBe('Retrait de 1 000 CFA effectué.');
   });
 });
