@@ -43,6 +43,8 @@ describe('PhonePage', () => {
     ['77 123 45 67', true],
     ['77 123 45 678', false],
     ['', false],
+    ['+221 70 008 73 12', true],
+    ['00221 77-123-45-67', true],
   ])('with %j typed, "Envoyer" is enabled: %s', async (text, enabled) => {
     const page = await open('phone');
     type(page, text);
@@ -57,6 +59,13 @@ describe('PhonePage', () => {
     expect(page.isChangeNumber).toBe(shown);
     page.showForm();
     expect(page.isChangeNumber).toBe(false);
+  });
+
+  it.each(['phone', 'changephone'] as const)('on "/%s" sends a number pasted with +221 as its nine digits', async (path) => {
+    const page = await open(path);
+    type(page, '+221 70 008 73 12');
+    page.onSubmit();
+    expect(api.sent).toEqual([{ body: { telephone: '+221700087312' }, reset: 'false' }]);
   });
 
   it('sends the number in international form with reset "false", stores it and opens "/otp"', async () => {

@@ -76,9 +76,21 @@ describe('LoginPage', () => {
     ['77 123 45 6', 'secret', false],
     ['77 123 45 67', '', false],
     ['77 123 45 67', 'secret', true],
+    ['+221 70 008 73 12', 'secret', true],
+    ['+221 70 008 73 1', 'secret', false],
   ])('with %j and password %j, "Se connecter" enabled: %s', (phone, password, enabled) => {
     type(phone, password);
     expect(page.canSubmit).toBe(enabled);
+  });
+
+  it.each([
+    ['+221 70 008 73 12', '+221700087312'],
+    ['00221 77.123.45.67', '+221771234567'],
+    ['221771234567', '+221771234567'],
+  ])('signs in with %j as %s, the country code not taken for digits of the number', (phone, username) => {
+    type(phone, 'secret');
+    page.onSubmit();
+    expect(api.bodies).toEqual([{ username, password: 'secret' }]);
   });
 
   it('toggles the eye icon', () => {
