@@ -66,12 +66,15 @@ export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth, guard = n
     async (req, reply) => {
       const { username, password } = req.body as { username: string; password: string };
       // Counted before the hash: guesses sent at once must not all be checked.
-      const attempt = guard.reserve(username, req.ip);
+      const attempt = await guard.reserve(username, req.ip);
       if (!attempt) return refuse(reply, 429, TOO_MANY_LOGINS);
       const user = ctx.db.prepare('SELECT * FROM users WHERE telephone = ?').get(username) as UserRow | undefined;
-      const right = await verifyPasswordAsync(password, user?.password_hash ?? decoy);
+      const right = await verifyPasswordAsync(password, user?.password_hash ?? decoy).catch(() => false);
       // A deleted account is refused like an unknown number, with the same text.
-      if (!user || !right || user.is_deleted) return reply.code(401).send({ code: 401, message: 'Invalid credentials.' });
+      if (!user || !right || user.is_deleted) {
+        guard.failed(attempt);
+        return reply.code(401).send({ code: 401, message: 'Invalid credentials.' });
+      }
       guard.succeeded(attempt);
       return reply.header('Cache-Control', 'no-store').send({ token: await auth.issue(user.id) });
     },

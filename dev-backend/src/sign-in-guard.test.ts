@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
 import { createDriver } from './drivers.js';
-import { LOCKING_ADDRESSES, LOGIN_WINDOW_MS, LoginGuard, WRONG_PER_ADDRESS, WRONG_PER_NUMBER, WRONG_PER_NUMBER_EVERYWHERE } from './login-guard.js';
+import { type Attempt, LOCKING_ADDRESSES, LOGIN_WINDOW_MS, LoginGuard, WRONG_PER_ADDRESS, WRONG_PER_NUMBER, WRONG_PER_NUMBER_EVERYWHERE } from './login-guard.js';
 import { listen, rawRequest } from './raw-client.js';
 import { buildServer, type Server } from './server.js';
 
@@ -37,11 +37,28 @@ describe('the sign-in guard', () => {
         Array.from({ length: count }, (_, i) => guess(i === count - 1 ? PASSWORD : `faux-${i}`, `127.0.0.${2 + (i % addresses)}`)),
       );
       const statuses = answers.map((a) => a.status);
-      const checked = statuses.filter((s) => s !== 429);
-      expect(checked.length).toBeLessThanOrEqual(limit);
-      expect(statuses.filter((s) => s === 429)).toHaveLength(count - checked.length);
-      expect(checked.every((s) => s === 401 || s === 200)).toBe(true);
+      // The right one may be checked among the first, or held back and refused with the rest.
+      expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(limit);
+      expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(1);
+      expect(statuses.filter((s) => s !== 401 && s !== 200).every((s) => s === 429)).toBe(true);
     });
+  });
+
+  it('signs in every one of a burst of right passwords from one phone, as the app sends when its requests are refused at once', async () => {
+    const server = await buildServer(testConfig());
+    try {
+      const { port } = await listen(server);
+      createDriver(server.ctx, { telephone: NUMBER, password: PASSWORD });
+      const body = JSON.stringify({ username: NUMBER, password: PASSWORD });
+      const answers = await Promise.all(
+        Array.from({ length: 2 * WRONG_PER_NUMBER }, () =>
+          rawRequest(port, 'POST /api/login_check HTTP/1.1', { headers: { 'Content-Type': 'application/json' }, body }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(2 * WRONG_PER_NUMBER).fill(200));
+    } finally {
+      await server.app.close();
+    }
   });
 
   describe('on one server, from several addresses', () => {
@@ -81,44 +98,92 @@ describe('the sign-in guard', () => {
       now = 1_000_000;
       guard = new LoginGuard(() => now);
     });
-    const fail = (times: number, number: string, address: string) => {
-      for (let i = 0; i < times; i++) expect(guard.reserve(number, address)).not.toBeNull();
+    /** Wrong passwords, one after the other. */
+    const fail = async (times: number, number: string, address: string) => {
+      for (let i = 0; i < times; i++) {
+        const attempt = await guard.reserve(number, address);
+        expect(attempt).not.toBeNull();
+        guard.failed(attempt!);
+      }
     };
-
-    const outcome = (number: string, address: string) => (guard.reserve(number, address) === null ? 'refused' : 'allowed');
+    const outcome = async (number: string, address: string) => ((await guard.reserve(number, address)) === null ? 'refused' : 'allowed');
 
     it.each([
       ['the number from that address', NUMBER, 'A', 'refused'],
       ['the number from another address', NUMBER, 'B', 'allowed'],
       ['another number from that address', '+221770000072', 'A', 'allowed'],
-    ])('after a handful of failures on a number from one address, a try of %s is %s', (_case, number, address, expected) => {
-      fail(WRONG_PER_NUMBER, NUMBER, 'A');
-      expect(outcome(number, address)).toBe(expected);
+    ])('after a handful of failures on a number from one address, a try of %s is %s', async (_case, number, address, expected) => {
+      await fail(WRONG_PER_NUMBER, NUMBER, 'A');
+      expect(await outcome(number, address)).toBe(expected);
     });
 
     it.each([
       ['at the last moment of the window', LOGIN_WINDOW_MS - 1, 'refused'],
       ['once the window has passed', LOGIN_WINDOW_MS, 'allowed'],
-    ])('after a handful of failures, a try %s is %s', (_case, later, expected) => {
-      fail(WRONG_PER_NUMBER, NUMBER, 'A');
+    ])('after a handful of failures, a try %s is %s', async (_case, later, expected) => {
+      await fail(WRONG_PER_NUMBER, NUMBER, 'A');
       now += later;
-      expect(outcome(NUMBER, 'A')).toBe(expected);
+      expect(await outcome(NUMBER, 'A')).toBe(expected);
     });
 
-    it('limits one address across numbers', () => {
-      for (let i = 0; i < WRONG_PER_ADDRESS; i++) fail(1, `+2217700${String(i).padStart(5, '0')}`, 'A');
-      expect(guard.reserve('+221779999999', 'A')).toBeNull();
-      expect(guard.reserve('+221779999999', 'B')).not.toBeNull();
+    it('limits one address across numbers', async () => {
+      for (let i = 0; i < WRONG_PER_ADDRESS; i++) await fail(1, `+2217700${String(i).padStart(5, '0')}`, 'A');
+      expect(await outcome('+221779999999', 'A')).toBe('refused');
+      expect(await outcome('+221779999999', 'B')).toBe('allowed');
     });
 
-    it('gives a right password its attempt back and forgets the number\'s failures from that address only', () => {
-      fail(WRONG_PER_NUMBER - 1, NUMBER, 'A');
-      fail(WRONG_PER_NUMBER - 1, NUMBER, 'B');
-      guard.succeeded(guard.reserve(NUMBER, 'A')!);
-      fail(WRONG_PER_NUMBER, NUMBER, 'A');
-      expect(guard.reserve(NUMBER, 'A')).toBeNull();
-      fail(1, NUMBER, 'B');
-      expect(guard.reserve(NUMBER, 'B')).toBeNull();
+    it('gives a right password its attempt back and forgets the number\'s failures from that address only', async () => {
+      await fail(WRONG_PER_NUMBER - 1, NUMBER, 'A');
+      await fail(WRONG_PER_NUMBER - 1, NUMBER, 'B');
+      guard.succeeded((await guard.reserve(NUMBER, 'A'))!);
+      await fail(WRONG_PER_NUMBER, NUMBER, 'A');
+      expect(await outcome(NUMBER, 'A')).toBe('refused');
+      await fail(1, NUMBER, 'B');
+      expect(await outcome(NUMBER, 'B')).toBe('refused');
+    });
+
+    describe('with attempts under way', () => {
+      /** Reserves at once, as requests arriving together do; answers the attempts and the ones held back. */
+      const together = (count: number) => {
+        const settled: Array<Attempt | null | 'waiting'> = Array.from({ length: count }, () => 'waiting');
+        const done = Array.from({ length: count }, (_, i) => guard.reserve(NUMBER, 'A').then((a) => (settled[i] = a)));
+        return { settled, done };
+      };
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+      it('holds back the attempts beyond the limit, and refuses them once those under way fail', async () => {
+        const { settled, done } = together(WRONG_PER_NUMBER + 3);
+        await tick();
+        const tried = settled.filter((a): a is Attempt => a !== null && a !== 'waiting');
+        expect(tried).toHaveLength(WRONG_PER_NUMBER);
+        expect(settled.filter((a) => a === 'waiting')).toHaveLength(3);
+        for (const a of tried) guard.failed(a);
+        await Promise.all(done);
+        expect(settled.slice(WRONG_PER_NUMBER)).toEqual([null, null, null]);
+      });
+
+      it('lets every one of a burst of right passwords through as the first are found right', async () => {
+        const { settled, done } = together(2 * WRONG_PER_NUMBER);
+        for (let round = 0; round < 2 * WRONG_PER_NUMBER; round++) {
+          await tick();
+          const next = settled.find((a): a is Attempt => a !== null && a !== 'waiting' && a.pending);
+          if (next) guard.succeeded(next);
+        }
+        await Promise.all(done);
+        expect(settled.every((a) => a !== null && a !== 'waiting')).toBe(true);
+      });
+
+      it('gives no fresh limit to the guesses under way when one of them is right', async () => {
+        const { settled } = together(WRONG_PER_NUMBER);
+        await tick();
+        const [right, ...wrong] = settled as Attempt[];
+        for (const a of wrong.slice(0, 2)) guard.failed(a);
+        guard.succeeded(right);
+        for (const a of wrong.slice(2)) guard.failed(a);
+        // Four wrong so far: one more may be tried, not five.
+        await fail(1, NUMBER, 'A');
+        expect(await outcome(NUMBER, 'A')).toBe('refused');
+      });
     });
   });
 });
