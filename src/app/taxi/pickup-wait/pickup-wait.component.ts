@@ -34,10 +34,10 @@ const SLOT: Record<RideTab, 'premier' | 'deuxieme' | 'troisieme' | null> = { tab
   `,
   styles: `
     .wait { margin: 8px 0; padding: 8px 12px; border-radius: 10px; background: #fff4d6; color: #3d2c00; }
-    .row { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-    .time { font-size: 1rem; font-weight: 700; font-variant-numeric: tabular-nums; }
+    .row { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; }
+    .time { font-size: 1rem; font-weight: 700; font-variant-numeric: tabular-nums; white-space: nowrap; }
     button { min-height: 48px; padding: 0 14px; border: 0; border-radius: 8px; font-size: 0.95rem; font-weight: 700; }
-    .board { background: #007a37; color: #fff; }
+    .board { background: #007a37; color: #fff; white-space: nowrap; }
     .call { width: 100%; margin-top: 8px; background: #0d47a1; color: #fff; }
     .reminder { margin: 8px 0 0; font-size: 0.9rem; }
   `,
