@@ -29,7 +29,9 @@ async function finish(page: Page, request: Parameters<typeof putAtDestination>[0
   const listening = topicOpened(page, driver.id, TAXI_TOPICS.demande);
   const reloaded = page.waitForEvent('load');
   await page.getByTestId('finish-confirmation').locator('button', { hasText: 'Oui' }).click();
-  await page.clock.fastForward(2000);
+  // The ride's receipt stays 4 s, then the app reloads.
+  await expect(page.getByTestId('ride-receipt')).toBeVisible();
+  await page.clock.fastForward(4000);
   await reloaded;
   await expect(page.getByTestId('duty-panel')).toBeVisible();
   await listening;
@@ -96,9 +98,10 @@ test.describe('driver tools on the taxi screen', () => {
     const line = (label: string) => summary.locator('.line', { hasText: label }).locator('dd');
     await expect(line('Courses')).toHaveText('2');
     await expect(line('Clients')).toHaveText('2');
-    await expect(line('Gains en espèces')).toHaveText(cfa(sum('espece', 'gainDriver')));
+    // The cash in hand is the cash fares in full; the net gains, what the driver keeps of every fare.
+    await expect(line('Espèces encaissées')).toHaveText(cfa(sum('espece', 'gainDriver') + sum('espece', 'commission')));
     await expect(line('Gains par Wave')).toHaveText(cfa(sum('wave', 'gainDriver')));
-    await expect(line('Total des gains')).toHaveText(cfa(sum(null, 'gainDriver')));
+    await expect(line('Gains nets')).toHaveText(cfa(sum(null, 'gainDriver')));
     await expect(line('Commissions')).toHaveText(cfa(sum(null, 'commission')));
     const data = (await line('Données utilisées').textContent()) ?? '';
     expect(data).toMatch(/^\d+(,\d)? (o|Ko|Mo)/);

@@ -58,7 +58,7 @@ test.describe('driver tools', () => {
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('service-title')).toHaveText('lundi 5 janvier, 08:00 – 10:45');
     await expect(card).toContainText('Temps en service2 h 45 min');
-    await expect(card).toContainText('Total des gains5 750 CFA');
+    await expect(card).toContainText('Gains nets5 750 CFA');
     await expect(card).toContainText('Données utilisées48,8 Ko');
 
     await page.getByTestId('mes-services-back').click();

@@ -105,7 +105,7 @@ test('a ride request reaches the driver through the private channel, and no stra
     expect(res.status()).toBe(201);
     await expect(page.getByTestId('request-popup')).toContainText('Nouvelle commande');
   });
-  await expect(page.getByTestId('request-depart')).toHaveText('Plateau, Dakar,');
+  await expect(page.getByTestId('request-depart')).toHaveText('Plateau, Dakar');
   expect(heard).not.toContain('Awa');
   expect(heard).not.toContain('770001122');
   expect(heard).not.toMatch(/^data:/m);

@@ -127,9 +127,10 @@ test.describe('the taxi screen over a working day', () => {
     await signIn(page, driver);
     const solde = page.getByTestId('solde-day');
     await expect(page.getByTestId('duty-status')).toBeVisible();
-    await expect(solde).toHaveText('… CFA');
+    await expect(solde).toHaveText("Aujourd'hui : … CFA");
     await expect(solde).toHaveAccessibleName('Solde du jour en cours de lecture');
     answer();
-    await expect(solde).toHaveText('0 CFA');
+    await expect(solde).toHaveText("Aujourd'hui : 0 CFA");
+    await expect(solde).toHaveAccessibleName('Solde du jour : 0 CFA');
   });
 });

@@ -18,7 +18,8 @@ test.describe('taxi screen frame', () => {
     await expect(marker(page)).toBeVisible();
     await expect(page.getByTestId('duty-status')).toHaveText('Hors service');
     await expect(page.getByTestId('duty-hint')).toHaveText('Cliquer pour démarrer');
-    await expect(page.getByTestId('solde-day')).toHaveText('0 CFA');
+    await expect(page.getByTestId('solde-day')).toHaveText("Aujourd'hui : 0 CFA");
+    await expect(page.getByRole('status', { name: 'Solde du jour : 0 CFA' })).toBeVisible();
 
     await goOnDuty(page);
     await expect(page.getByTestId('duty-hint')).toHaveText('Nous recherchons des clients pour vous');
@@ -108,6 +109,6 @@ test.describe('taxi screen frame', () => {
     await publishToDriver(request, driver.id, TAXI_TOPICS.demande, rideRequestEvent({ idClient: 950, prix: 3100 }));
     const popup = page.getByTestId('request-popup');
     await expect(popup).toContainText('Nouvelle commande');
-    await expect(popup).toContainText('3100 CFA - Paiement par wave');
+    await expect(popup).toContainText('3 100 CFA - Paiement par Wave');
   });
 });

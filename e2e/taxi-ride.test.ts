@@ -53,9 +53,10 @@ test.describe('taxi rides', () => {
     });
     const popup = page.getByTestId('request-popup');
     await expect(popup).toContainText('Nouvelle commande');
-    await expect(popup.getByTestId('request-depart')).toHaveText('Plateau, Dakar,');
-    await expect(popup.getByTestId('request-destination')).toHaveText('Almadies, Dakar,');
-    await expect(popup.getByTestId('request-prix')).toHaveText('2500 CFA - Paiement par espece');
+    // No comma left where the country's name went, and the one word for cash of the ride panel.
+    await expect(popup.getByTestId('request-depart')).toHaveText('Plateau, Dakar');
+    await expect(popup.getByTestId('request-destination')).toHaveText('Almadies, Dakar');
+    await expect(popup.getByTestId('request-prix')).toHaveText('2 500 CFA - Paiement par Espèces');
     await expect(popup.getByTestId('request-place')).toHaveText('2 place(s)');
     await expect(popup.getByTestId('request-distance')).toHaveText('9.2 km');
     await accept(page, 'tab1');
@@ -64,16 +65,38 @@ test.describe('taxi rides', () => {
     await expect(page.getByTestId('client-name')).toBeInViewport();
     expect(await storedRide(page)).not.toBeNull();
 
-    await sendRideRequest(request, driver.id, { client: 'Moussa Fall', prix: 1000, modepaiement: 'wave' });
+    await expect(page.getByTestId('client-payment')).toHaveText('Paiement par Espèces');
+    await expect(page.getByTestId('client-amount')).toHaveText('Montant 2 500 CFA');
+
+    await sendRideRequest(request, driver.id, { client: 'Moussa Fall', prix: 1000, modepaiement: 'wave', positionClient: { lat: 14.6681, lng: -17.4316 } });
     await accept(page, 'tab2');
+    // The Wave client waits at the pick-up point, not paid yet: the driver can still call and find them.
+    await page.getByTestId('ride-tab-tab2').click();
+    await expect(page.getByTestId('client-name')).toHaveText('Moussa Fall');
+    await expect(page.getByTestId('client-pending')).toHaveCount(0);
+    await expect(page.getByTestId('client-call')).toBeEnabled();
+    await expect(page.getByTestId('client-map-destination')).toBeEnabled();
+    // The phone's map opens on the pick-up point (answered here, never fetched from the map service).
+    await page.context().route('https://www.google.com/maps/**', (route) => route.fulfill({ body: '' }));
+    const map = page.waitForEvent('popup');
+    await page.getByTestId('client-map').click();
+    const opened = await map;
+    await expect.poll(() => opened.url()).toContain('query=14.6681,-17.4316');
+    await opened.close();
+
     await sendRideRequest(request, driver.id, { client: 'Fatou Sow', prix: 1500, modepaiement: 'espece' });
     await accept(page, 'tab3');
+    // The client shown stays the one the driver chose, and the fares say what the shared ride took off.
+    await expect(page.getByTestId('ride-tab-tab2')).toHaveClass(/selected/);
+    await expect(page.getByTestId('client-name')).toHaveText('Moussa Fall');
+    await expect(page.getByTestId('client-shared')).toHaveText('Course partagée : −15 %');
+    await page.getByTestId('ride-tab-tab1').click();
+    await expect(page.getByTestId('client-amount')).toHaveText('Montant 2 125 CFA');
 
     // The Wave client has not paid yet: "TERMINER" takes no tap.
     await page.getByTestId('ride-tab-tab4').click();
     await expect(page.getByTestId('ride-terminer')).toBeDisabled();
-    await page.getByTestId('ride-tab-tab2').click();
-    await expect(page.getByTestId('client-call')).toBeDisabled();
+    await expect(page.getByTestId('ride-gain-total')).toHaveText('4 250 CFA');
 
     const [ride] = await driverRides(request, driver.id);
     expect(ride.reduction).toBe(15);
@@ -106,7 +129,16 @@ test.describe('taxi rides', () => {
     await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
     const reloaded = page.waitForEvent('load');
     await confirm.locator('button', { hasText: 'Oui' }).click();
-    await page.clock.fastForward(2000);
+    // What the ride earned, before the reload: 2 125 and 1 275 taken in cash, 850 through Wave.
+    const receipt = page.getByTestId('ride-receipt');
+    await expect(receipt.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+    await expect(receipt.getByTestId('receipt-client-2')).toContainText('Moussa Fall · Wave');
+    await expect(receipt.getByTestId('receipt-total')).toHaveText('4 250 CFA');
+    await expect(receipt.getByTestId('receipt-especes')).toHaveText('3 400 CFA');
+    await expect(receipt.getByTestId('receipt-commission')).toHaveText('340 CFA');
+    await page.clock.fastForward(3000);
+    await expect(receipt).toBeVisible();
+    await page.clock.fastForward(1000);
     await reloaded;
 
     await expect(page.getByTestId('duty-panel')).toBeVisible();
@@ -130,17 +162,18 @@ test.describe('taxi rides', () => {
     expect(await driverRides(request, driver.id)).toEqual([]);
   });
 
-  test('a request nobody answers is refused after 30 seconds', async ({ page, request }) => {
+  test('a request nobody answers is refused after 30 seconds and leaves a notice of it', async ({ page, request }) => {
     await page.clock.install();
     const driver = await createDriver(request);
     await onDuty(page, driver);
-    const { idClient } = await sendRideRequest(request, driver.id, { prix: 3000, modepaiement: 'wave' });
+    const { idClient } = await sendRideRequest(request, driver.id, { prix: 3000, modepaiement: 'wave', destination: 'Almadies, Dakar, Sénégal' });
     await expect(page.getByTestId('request-popup')).toBeVisible();
     await page.clock.fastForward(29_000);
     await expect(page.getByTestId('request-popup')).toBeVisible();
     expect(await rideResponses(request, driver.id)).toEqual([]);
     await page.clock.fastForward(1000);
     await expect(page.getByTestId('request-popup')).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'Demande expirée : 3 000 CFA, Almadies' })).toBeVisible();
     await expect.poll(() => rideResponses(request, driver.id)).toEqual([expect.objectContaining({ idClient: String(idClient), reponse: false })]);
   });
 
@@ -160,7 +193,7 @@ test.describe('taxi rides', () => {
     const [ride] = await driverRides(request, driver.id);
     await clientCancels(request, ride.courses[0].idCourse);
     const message = page.getByTestId('cancellation-message');
-    await expect(message).toContainText("DUNO: Votre client vient d'annuler sa commande !");
+    await expect(message).toContainText("DUNO: Votre client Ibrahima Diallo (client 1) vient d'annuler sa commande !");
     await message.locator('button', { hasText: 'Fermer' }).click();
     await expect(page.getByTestId('duty-panel')).toBeVisible();
     expect(await storedRide(page)).toBeNull();

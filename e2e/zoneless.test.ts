@@ -42,7 +42,7 @@ test.describe('screens that change on their own', () => {
 
     await sendRideRequest(request, driver.id, { prix: 1500, modepaiement: 'espece' });
     const popup = page.getByTestId('request-popup');
-    await expect(popup.getByTestId('request-prix')).toHaveText('1500 CFA - Paiement par espece');
+    await expect(popup.getByTestId('request-prix')).toHaveText('1 500 CFA - Paiement par Espèces');
     await page.clock.fastForward(30_000);
     await expect(popup).toHaveCount(0);
   });

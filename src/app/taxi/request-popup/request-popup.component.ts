@@ -16,7 +16,7 @@ const RING_LENGTH = 2 * Math.PI * 26;
         <div class="request-card" role="dialog" aria-modal="true" aria-labelledby="request-title">
           <!-- On a low screen (a phone on its side) the details scroll; the title and the answers stay. -->
           <h2 id="request-title">Nouvelle commande</h2>
-          <div class="request-details">
+          <div class="request-details" tabindex="0" role="group" aria-label="Détails de la commande">
           <div class="countdown" role="timer" [attr.aria-label]="'Temps restant pour répondre : ' + secondsLeft() + ' secondes'">
             <svg class="countdown-ring" viewBox="0 0 60 60" aria-hidden="true">
               <circle class="countdown-track" cx="30" cy="30" r="26" />
