@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations, expectThumbSizedTargets } from './a11y';
 import { createDriver, signIn } from './helpers';
-import { TAXI_TOPICS, sendRideRequest, topicOpened } from './taxi-helpers';
+import { TAXI_TOPICS, putAtDestination, sendRideRequest, topicOpened } from './taxi-helpers';
 
 const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -30,7 +30,8 @@ test.describe('the taxi screen in landscape', () => {
     await context.setGeolocation(DAKAR);
   });
 
-  test('the request card stays inside the screen with its answers in reach, and the ride panel leaves half of it to the map', async ({ page, request }) => {
+  test('the request card stays inside the screen with its answers in reach, the ride panel leaves half of it to the map, and the receipt fits', async ({ page, request }) => {
+    await page.clock.install();
     const driver = await createDriver(request, { solde: 5000 });
     const listening = topicOpened(page, driver.id, TAXI_TOPICS.demande);
     await signIn(page, driver);
@@ -80,5 +81,24 @@ test.describe('the taxi screen in landscape', () => {
     expect(await fontSize(page.getByTestId('client-call').locator('span'))).toBeGreaterThanOrEqual(14);
     expect(await fontSize(page.getByTestId('ride-tab-tab1'))).toBeGreaterThanOrEqual(14);
     await check(page);
+
+    // The end of the ride: its receipt stays within the screen, and a tap on it reloads at once.
+    await putAtDestination(request, driver.id);
+    const upload = page.waitForResponse((r) => r.url().endsWith('/api/localisation'));
+    await page.clock.fastForward(60_000);
+    await upload;
+    await page.clock.fastForward(1000);
+    await page.getByTestId('ride-tab-tab4').click();
+    await page.getByTestId('ride-terminer').click();
+    await page.getByTestId('finish-confirmation').getByRole('button', { name: 'Oui' }).click();
+    const receipt = page.getByRole('dialog', { name: 'Course terminée' });
+    await expect(receipt.getByTestId('receipt-especes')).toHaveText('12 500 CFA');
+    const shown = await receipt.boundingBox();
+    expect(shown && shown.y >= 0 && shown.y + shown.height <= LANDSCAPE.height).toBe(true);
+    await check(page);
+    const reloaded = page.waitForEvent('load');
+    await receipt.getByRole('button', { name: 'Fermer' }).click();
+    await reloaded;
+    await expect(page.getByTestId('duty-panel')).toBeVisible();
   });
 });
