@@ -1,7 +1,8 @@
 // The app's production build, as `npm run build`, `npm start`, the end-to-end server and the bench
-// make it. The build merges its small lazy chunks into fewer, larger ones: on a 3G link each extra
-// level of chunks costs a round trip, which is worth far more than the bytes; for the same reason
-// index.html names every file the start and taxi screens load for the browser to fetch at once.
+// make it. The build merges its small lazy chunks into fewer, larger ones, and the files of the
+// tab bar and the taxi screen into one (scripts/merge-chunks.mjs): on a 3G link each extra level of
+// chunks costs a round trip, and on a slow phone each file its own reading and linking; for the
+// same reason index.html names every file a start loads for the browser to fetch at once.
 //   node scripts/build.mjs [ng build options...]
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -21,8 +22,13 @@ export function ngBuild(args = [], env = process.env, stdio = 'inherit') {
   // Given on the command line, the output path gets the browser files in a subfolder; the
   // workspace's own output path puts them beside the metafile.
   const given = outputPathOf(args);
+  const statsDir = given ?? resolve(root, 'www');
+  const browserDir = given ? resolve(given, 'browser') : resolve(root, 'www');
+  // A child process: merging is asynchronous, and the callers of this function wait on its status.
+  const merged = spawnSync(process.execPath, [resolve(root, 'scripts/merge-chunks.mjs'), statsDir, browserDir], { cwd: root, env, stdio });
+  if (merged.status !== 0) return merged.status ?? 1;
   try {
-    addStartPreloadHints(given ?? resolve(root, 'www'), given ? resolve(given, 'browser') : resolve(root, 'www'));
+    addStartPreloadHints(statsDir, browserDir);
   } catch (err) {
     console.error(`preload hints: ${err.message}`);
     return 1;

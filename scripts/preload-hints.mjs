@@ -1,23 +1,25 @@
 // Module preload hints for the first screens. Without them the browser learns of each chunk only
 // once the code importing it has run: on a 3G link, or on a slow phone still evaluating the main
-// bundle, every level of imports is another wait. With a hint for each file the start and taxi
-// screens load as they open, they all come in one wave next to the main bundle, while the start
-// screen waits before it moves on.
+// bundle, every level of imports is another wait. index.html names, as module preloads, what every
+// start loads lazily (the toolkit's start-up helpers, the web side of the plugins the shell reads);
+// the files of the tab bar and the taxi screen, which the sign-in screen never needs, it only lists
+// in a <meta>, which the app turns into preloads as a signed-in start begins (core/tabs/taxi-wave.ts).
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The source files of the screen every signed-in driver lands on. */
 export const TAXI_SCREEN_SOURCES = ['src/app/core/tabs/tabs.page.ts', 'src/app/taxi/tab1/tab1.page.ts'];
 
-/**
- * What else every start loads lazily: the start screen, and the web side of each plugin the
- * taxi screen reads as it opens (a plugin loads it at its first call).
- */
-export const START_SOURCES = [
-  ...TAXI_SCREEN_SOURCES,
-  'src/app/core/start/start.page.ts',
-  ...['app', 'device', 'geolocation', 'network', 'preferences'].map((p) => `node_modules/@capacitor/${p}/dist/esm/web.js`),
-];
+const pluginWeb = (name) => `node_modules/@capacitor/${name}/dist/esm/web.js`;
+
+/** The web side of each plugin the shell and the start screen read as they start (a plugin loads it at its first call). */
+export const START_SOURCES = ['app', 'geolocation', 'network', 'preferences'].map(pluginWeb);
+
+/** The tab bar, the taxi screen and the web side of the plugin only the taxi screen reads as it opens. */
+export const TAXI_WAVE_SOURCES = [...TAXI_SCREEN_SOURCES, pluginWeb('device')];
+
+/** The name of the <meta> listing the taxi wave; the app reads the same name. */
+export const TAXI_WAVE_META = 'duno-taxi-wave';
 
 /** The toolkit's start-up helpers, which it imports as the app shell appears; their files are named by hash, so they are found by what they export. */
 export const START_EXPORTS = ['startTapClick', 'startHardwareBackButton', 'startKeyboardAssist', 'startFocusVisible', 'createSwipeBackGesture', 'mdTransitionAnimation'];
@@ -52,20 +54,29 @@ export function withPreloadHints(html, files) {
   return links ? html.replace('</head>', `${links}</head>`) : html;
 }
 
+/** `html` with a <meta> naming `files` before `</head>`, or unchanged when there are none. */
+export function withWaveList(html, name, files) {
+  const names = files.filter((file) => /^[\w.-]+\.js$/.test(file));
+  return names.length ? html.replace('</head>', `<meta name="${name}" content="${names.join(' ')}"></head>`) : html;
+}
+
 /**
- * Adds the first screens' hints to the built index.html, then removes the metafile so it is never
- * served or packaged. `statsDir` holds stats.json, `browserDir` the files served.
+ * Adds the first screens' hints and the taxi wave's list to the built index.html, then removes
+ * the metafile so it is never served or packaged. `statsDir` holds stats.json, `browserDir` the
+ * files served. Answers both lists.
  */
 export function addStartPreloadHints(statsDir, browserDir) {
   const statsFile = resolve(statsDir, 'stats.json');
   if (!existsSync(statsFile)) throw new Error(`no ${statsFile}: the build must run with --stats-json`);
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   rmSync(statsFile);
-  // A screen in the entry bundle needs no hint; a screen in no file at all means a renamed source.
+  // A screen in no file at all means a renamed source.
   const held = Object.values(metafile.outputs ?? {}).some((o) => TAXI_SCREEN_SOURCES.some((s) => s in (o.inputs ?? {})));
   if (!held) throw new Error('the build holds none of the taxi screen files');
-  const files = preloadFiles(metafile, START_SOURCES, START_EXPORTS);
+  const start = preloadFiles(metafile, START_SOURCES, START_EXPORTS);
+  const hinted = new Set(start);
+  const taxiWave = preloadFiles(metafile, TAXI_WAVE_SOURCES).filter((file) => !hinted.has(file));
   const index = resolve(browserDir, 'index.html');
-  writeFileSync(index, withPreloadHints(readFileSync(index, 'utf8'), files));
-  return files;
+  writeFileSync(index, withWaveList(withPreloadHints(readFileSync(index, 'utf8'), start), TAXI_WAVE_META, taxiWave));
+  return { start, taxiWave };
 }

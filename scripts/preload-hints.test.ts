@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addStartPreloadHints, preloadFiles, withPreloadHints } from './preload-hints.mjs';
+import { TAXI_WAVE_META, addStartPreloadHints, preloadFiles, withPreloadHints, withWaveList } from './preload-hints.mjs';
 
 const out = (inputs: string[], imports: Array<[string, string]> = [], entryPoint?: string, exports: string[] = []) => ({
   inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
@@ -54,22 +54,43 @@ describe('preload hints of the taxi screen', () => {
     expect(withPreloadHints(html, [])).toBe(html);
   });
 
-  it('writes the hints into the built page and removes the metafile, so it is never served', () => {
+  it('lists a wave in one <meta> before the head ends, without a name that is not a plain file, and adds nothing for none', () => {
+    expect(withWaveList('<head></head>', 'w', ['chunk-a.js', '../x.js', 'chunk-b.js'])).toBe('<head><meta name="w" content="chunk-a.js chunk-b.js"></head>');
+    expect(withWaveList('<head></head>', 'w', ['a" onload="x.js'])).toBe('<head></head>');
+  });
+
+  it('names the same <meta> as the app reads', () => {
+    const app = readFileSync(join(__dirname, '../src/app/core/tabs/taxi-wave.ts'), 'utf8');
+    expect(app).toContain(`TAXI_WAVE = '${TAXI_WAVE_META}'`);
+  });
+
+  it('hints what every start loads, lists the taxi wave apart, and removes the metafile, so it is never served', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hints-'));
     try {
       writeFileSync(join(dir, 'stats.json'), JSON.stringify(METAFILE));
       writeFileSync(join(dir, 'index.html'), '<head></head>');
-      // The taxi screen's four files and the toolkit's keyboard helper with its import.
-      expect(addStartPreloadHints(dir, dir)).toHaveLength(6);
-      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-taxi.js">');
-      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('<link rel="modulepreload" href="chunk-k3y.js">');
+      // The toolkit's keyboard helper with its import as preloads; the taxi screen's four files in the list.
+      expect(addStartPreloadHints(dir, dir)).toEqual({
+        start: ['chunk-helper.js', 'chunk-k3y.js'],
+        taxiWave: ['chunk-deep.js', 'chunk-shared.js', 'chunk-tabs.js', 'chunk-taxi.js'],
+      });
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      expect(html).toContain('<link rel="modulepreload" href="chunk-k3y.js">');
+      expect(html).not.toContain('<link rel="modulepreload" href="chunk-taxi.js">');
+      expect(html).toContain(`<meta name="${TAXI_WAVE_META}" content="chunk-deep.js chunk-shared.js chunk-tabs.js chunk-taxi.js">`);
       expect(existsSync(join(dir, 'stats.json'))).toBe(false);
+
+      // A file the start already preloads is not listed again in the wave.
+      const shared = { outputs: { ...METAFILE.outputs, 'chunk-k3y.js': out([], [['chunk-shared.js', 'import-statement']], undefined, ['startKeyboardAssist']) } };
+      writeFileSync(join(dir, 'stats.json'), JSON.stringify(shared));
+      writeFileSync(join(dir, 'index.html'), '<head></head>');
+      expect(addStartPreloadHints(dir, dir).taxiWave).toEqual(['chunk-tabs.js', 'chunk-taxi.js']);
 
       // Both screens inside the entry bundle: nothing to hint, and no reason to fail the build.
       const bundled = { outputs: { 'main-A.js': out(['src/main.ts', ...SOURCES], [], 'src/main.ts') } };
       writeFileSync(join(dir, 'stats.json'), JSON.stringify(bundled));
       writeFileSync(join(dir, 'index.html'), '<head></head>');
-      expect(addStartPreloadHints(dir, dir)).toEqual([]);
+      expect(addStartPreloadHints(dir, dir)).toEqual({ start: [], taxiWave: [] });
       expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<head></head>');
 
       writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: {} }));
