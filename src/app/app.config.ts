@@ -7,7 +7,12 @@ import { routes } from './app.routes';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { provideIonic } from './core/ionic.providers';
 import { StorageService } from './core/storage.service';
-import { PENDING_KEY, RIDE_ID_KEY } from './taxi/ride/ride.state';
+
+/**
+ * The store keys of the ride in progress and of its acceptances on their way (the ride's own
+ * keys, written here again: importing them would bring the ride's logic into the first bundle).
+ */
+const RIDE_KEYS = ['idInfoCourse', 'acceptationsEnCours'];
 
 /**
  * Before the first screen, the stored ride is read: the taxi screen then shows its bottom panel at
@@ -15,7 +20,7 @@ import { PENDING_KEY, RIDE_ID_KEY } from './taxi/ride/ride.state';
  * anywhere: that one is not held back for the read, done long before the taxi screen needs it.
  */
 export function readAheadBeforeFirstScreen(): Promise<void> | undefined {
-  const reading = inject(StorageService).readAhead([RIDE_ID_KEY, PENDING_KEY]);
+  const reading = inject(StorageService).readAhead(RIDE_KEYS);
   return inject(Location).path().split(/[?#]/)[0] === '' ? undefined : reading;
 }
 

@@ -1,10 +1,10 @@
 import { Routes } from '@angular/router';
-import { Tab1Page } from './tab1/tab1.page';
 
 /** Children of "/tabs" that belong to this subsystem. */
-// The taxi screen comes with the first bundle (see the tab routes); the others load when opened.
+// The start screen asks for the taxi screen while it waits (core/tabs/taxi-wave.ts), so a signed-in
+// start finds it loaded; the sign-in screen never loads it.
 export const taxiTabRoutes: Routes = [
-  { path: 'tab1', component: Tab1Page },
+  { path: 'tab1', loadComponent: () => import('./tab1/tab1.page').then((m) => m.Tab1Page) },
 ];
 
 /** Top-level screens of this subsystem. */

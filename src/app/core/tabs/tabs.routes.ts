@@ -5,9 +5,8 @@ import { profileTabRoutes } from '../../profile/profile.routes';
 import { taxiTabRoutes } from '../../taxi/taxi.routes';
 import { walletTabRoutes } from '../../wallet/wallet.routes';
 
-// The tab bar and the taxi screen are part of the first bundle: every signed-in driver lands there,
-// and loaded lazily they split into dozens of small files shared with other screens, each one more
-// request on a 3G link.
+// Loaded lazily with the tab bar (core/tabs/taxi-wave.ts): the build names every file of the tab bar
+// and the taxi screen, and a start asks for them in one wave instead of level after level.
 export const tabsRoutes: Routes = [
   {
     path: '',
