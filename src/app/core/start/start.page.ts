@@ -1,14 +1,29 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import backdropSvg from '../../../assets/img/start-bg.svg';
+import logoSvg from '../../../assets/img/logo.svg';
+import { FirstPaintService } from '../platform/first-paint.service';
 import { GeolocationService } from '../platform/geolocation.service';
 import { NetworkService } from '../platform/network.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { StorageService } from '../storage.service';
+import { TaxiWave } from '../tabs/taxi-wave';
 
 /** A stored token shorter than this is no token (an empty or placeholder value). */
 const MIN_TOKEN_LENGTH = 16;
 export const TOKEN_CHECK_DELAY_MS = 500;
+
+/**
+ * What is left of the wait at `now`: it runs from `from`, the phone's first drawing of the start
+ * picture on a launch (the screen opens with that picture), or the screen's own opening otherwise.
+ */
+export function remainingWait(now: number, from: number): number {
+  return Math.min(TOKEN_CHECK_DELAY_MS, Math.max(0, TOKEN_CHECK_DELAY_MS - (now - from)));
+}
+
+const isToken = (value: unknown): value is string => typeof value === 'string' && value.length >= MIN_TOKEN_LENGTH;
 
 /** Where a driver begins: straight to the taxi tab when signed in, else through "Démarrer". */
 @Component({
@@ -23,10 +38,21 @@ export class StartPage implements OnInit, OnDestroy {
   private readonly geolocation = inject(GeolocationService);
   private readonly network = inject(NetworkService);
   private readonly statusBar = inject(StatusBarService);
+  private readonly paint = inject(FirstPaintService);
+  private readonly taxiWave = inject(TaxiWave);
+  private readonly sanitizer = inject(DomSanitizer);
+  // Made by the app's first navigation: the launch's first screen, whose picture index.html drew.
+  private launch = !this.router.navigated;
   private tokenTimer?: ReturnType<typeof setTimeout>;
+  /** The opening whose wait runs; a later opening or the screen's end drops an earlier one's. */
+  private opening = 0;
+  private waiting = false;
 
   readonly isPopup = signal(false);
   readonly isPopupNetwork = signal(false);
+
+  protected readonly backdrop = this.sanitizer.bypassSecurityTrustHtml(backdropSvg);
+  protected readonly logo = this.sanitizer.bypassSecurityTrustHtml(logoSvg);
 
   // The screen opens when it is made, and again each time the driver comes back to it: its
   // entrance animation, which follows its making on the first opening, is not waited for.
@@ -35,22 +61,35 @@ export class StartPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.tokenTimer === undefined) this.open();
+    if (!this.waiting) this.open();
   }
 
   private open(): void {
     void this.statusBar.opaque('#2196f3');
     clearTimeout(this.tokenTimer);
+    const opening = ++this.opening;
+    this.waiting = true;
+    const openedAt = this.paint.now();
     // Read now, decided after the wait: the secure store's first read is slow on a phone, and
-    // the driver should not wait for it on top of the wait.
-    const token = this.readToken();
-    this.tokenTimer = setTimeout(() => {
-      this.tokenTimer = undefined;
-      void this.checkToken(token);
-    }, TOKEN_CHECK_DELAY_MS);
+    // the driver should not wait for it on top of the wait. A signed-in driver's tab bar and
+    // taxi screen load meanwhile.
+    const token = this.readToken().then((value) => {
+      if (isToken(value) && opening === this.opening) void this.taxiWave.load();
+      return value;
+    });
+    const from = this.launch ? this.paint.firstPaint() : Promise.resolve(openedAt);
+    this.launch = false;
+    void from.then((paintedAt) => {
+      if (opening !== this.opening) return;
+      this.tokenTimer = setTimeout(() => {
+        this.waiting = false;
+        void this.checkToken(token);
+      }, remainingWait(this.paint.now(), paintedAt ?? openedAt));
+    });
   }
 
   ngOnDestroy(): void {
+    this.opening++;
     clearTimeout(this.tokenTimer);
   }
 
@@ -85,10 +124,7 @@ export class StartPage implements OnInit, OnDestroy {
   }
 
   private async checkToken(read: Promise<unknown>): Promise<void> {
-    const token = await read;
-    if (typeof token === 'string' && token.length >= MIN_TOKEN_LENGTH) {
-      await this.router.navigateByUrl('/tabs/tab1');
-    }
+    if (isToken(await read)) await this.router.navigateByUrl('/tabs/tab1');
   }
 
   private async locationGranted(): Promise<boolean> {
