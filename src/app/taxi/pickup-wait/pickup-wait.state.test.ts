@@ -168,6 +168,24 @@ describe('PickupWaitState', () => {
     expect(plain.entries.has(WAITS_KEY)).toBe(false);
   });
 
+  it('drops without counting the waits of a ride that was gone when the app started again', async () => {
+    let s = screen(plain);
+    await s.waits.ready;
+    s.read(oneClient);
+    s.position.moveTo(PICKUP);
+    await settle();
+
+    // The app is closed; the ride ends meanwhile; hours later the app starts without a stored ride.
+    await vi.advanceTimersByTimeAsync(60_000);
+    s = screen(plain, s.shift);
+    await s.waits.ready;
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    s.rides.apply({ type: 'looked', id: null, pending: noPending });
+    await settle();
+    expect(s.shift.waited).toEqual([]);
+    expect(plain.entries.has(WAITS_KEY)).toBe(false);
+  });
+
   it('stops its clock when the screen goes', async () => {
     const s = screen(plain);
     await s.waits.ready;

@@ -31,6 +31,8 @@ export class PickupWaitState implements OnDestroy {
   private readonly clock = signal(Date.now());
   private ticker: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
+  /** This run has seen the ride, so a wait it finds ended was running until now. */
+  private sawRide = false;
   /** Writes go out one after the other, so the store ends with the last value. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -58,7 +60,14 @@ export class PickupWaitState implements OnDestroy {
       const seen = this.seen();
       const here = this.here();
       if (!this.restored()) return;
-      untracked(() => this.apply(trackWaits(this.waits(), seen, here, Date.now())));
+      untracked(() => {
+        const tracked = trackWaits(this.waits(), seen, here, Date.now());
+        // Waits left by a run whose ride was gone by the time this one started: when they ended
+        // is not known, so they are dropped rather than counted up to now.
+        if (seen.kind === 'none' && !this.sawRide) tracked.ended = [];
+        if (seen.kind === 'ride') this.sawRide = true;
+        this.apply(tracked);
+      });
     });
   }
 
