@@ -336,7 +336,7 @@ test.describe('taxi real-time channel', () => {
 // ---------------------------------------------------------------- wallet
 
 test.describe('wallet under a bad network', () => {
-  test('a top-up whose payment request never answers fails after 30 s: no overlay, no Wave page, nothing credited', async ({ page, request }) => {
+  test('a top-up whose payment request never answers is asked once more, then fails: no overlay, no Wave page, nothing credited', async ({ page, request }) => {
     const errors = watchPageErrors(page);
     await page.clock.install();
     const driver = await createDriver(request, { solde: 1500 });
@@ -350,6 +350,10 @@ test.describe('wallet under a bad network', () => {
     await page.getByTestId('recharge-montant').locator('input').fill('1000');
     await page.getByTestId('recharge-valider').click();
     await waitForHeld(held);
+    await expect(overlays(page)).toHaveCount(1);
+    // The lost answer is asked for once more under the same key before the driver is told.
+    await page.clock.fastForward(30_500);
+    await expect(page.locator('ion-loading')).toContainText("Vérification de l'opération…");
     await expect(overlays(page)).toHaveCount(1);
     await page.clock.fastForward(30_500);
     await answerAlert(page, 'Opération non réussie. Veuillez réessayer plutard!');
@@ -374,7 +378,7 @@ test.describe('wallet under a bad network', () => {
     await waitForHeld(held);
     await page.context().setOffline(true);
     await held()[0].abort('internetdisconnected');
-    await answerAlert(page, 'Opération non réussie. Veuillez réessayer plutard!');
+    await answerAlert(page, 'Vous êtes hors connexion. Vérifiez votre connexion internet puis réessayez.');
     await expectNoOverlay(page);
     await page.context().setOffline(false);
     await page.getByTestId('panel-close').click();
