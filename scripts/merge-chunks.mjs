@@ -8,10 +8,7 @@ import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
-import { START_EXPORTS, START_SOURCES, TAXI_WAVE_SOURCES, preloadFiles } from './preload-hints.mjs';
-
-/** The screens a driver who is not signed in opens; what they load stays apart from the taxi screen. */
-export const SIGNED_OUT_SOURCES = ['src/app/core/login/login.page.ts'];
+import { SIGN_IN_SOURCES, START_EXPORTS, START_SOURCES, TAXI_WAVE_SOURCES, preloadFiles } from './preload-hints.mjs';
 
 /**
  * The output files to merge: the taxi wave, without anything a start or the sign-in screen may
@@ -20,7 +17,7 @@ export const SIGNED_OUT_SOURCES = ['src/app/core/login/login.page.ts'];
  */
 export function filesToMerge(metafile) {
   const outputs = metafile.outputs ?? {};
-  const isOtherScreen = (file) => Object.keys(outputs[file]?.inputs ?? {}).some((i) => /\.page\.ts$/.test(i) && !SIGNED_OUT_SOURCES.includes(i));
+  const isOtherScreen = (file) => Object.keys(outputs[file]?.inputs ?? {}).some((i) => /\.page\.ts$/.test(i) && !SIGN_IN_SOURCES.includes(i));
   const entries = Object.keys(outputs).filter((file) => file.endsWith('.js') && outputs[file].entryPoint);
   const apart = new Set();
   const walk = (file) => {
@@ -31,7 +28,7 @@ export function filesToMerge(metafile) {
       if (i.kind === 'import-statement' || (i.kind === 'dynamic-import' && !isOtherScreen(to))) walk(to);
     }
   };
-  [...entries, ...preloadFiles(metafile, [...START_SOURCES, ...SIGNED_OUT_SOURCES], START_EXPORTS)].forEach(walk);
+  [...entries, ...preloadFiles(metafile, [...START_SOURCES, ...SIGN_IN_SOURCES], START_EXPORTS)].forEach(walk);
   return preloadFiles(metafile, TAXI_WAVE_SOURCES).filter((file) => !apart.has(file));
 }
 

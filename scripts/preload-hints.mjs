@@ -21,6 +21,10 @@ export const TAXI_WAVE_SOURCES = [...TAXI_SCREEN_SOURCES, pluginWeb('device')];
 /** The name of the <meta> listing the taxi wave; the app reads the same name. */
 export const TAXI_WAVE_META = 'duno-taxi-wave';
 
+/** The screen a driver who is not signed in goes on to, which the start screen preloads for them. */
+export const SIGN_IN_SOURCES = ['src/app/core/login/login.page.ts'];
+export const SIGN_IN_WAVE_META = 'duno-sign-in-wave';
+
 /** The toolkit's start-up helpers, which it imports as the app shell appears; their files are named by hash, so they are found by what they export. */
 export const START_EXPORTS = ['startTapClick', 'startHardwareBackButton', 'startKeyboardAssist', 'startFocusVisible', 'createSwipeBackGesture', 'mdTransitionAnimation'];
 
@@ -61,7 +65,7 @@ export function withWaveList(html, name, files) {
 }
 
 /**
- * Adds the first screens' hints and the taxi wave's list to the built index.html, then removes
+ * Adds the first screens' hints and the lists of the taxi and sign-in waves to the built index.html, then removes
  * the metafile so it is never served or packaged. `statsDir` holds stats.json, `browserDir` the
  * files served. Answers both lists.
  */
@@ -76,7 +80,9 @@ export function addStartPreloadHints(statsDir, browserDir) {
   const start = preloadFiles(metafile, START_SOURCES, START_EXPORTS);
   const hinted = new Set(start);
   const taxiWave = preloadFiles(metafile, TAXI_WAVE_SOURCES).filter((file) => !hinted.has(file));
+  const signInWave = preloadFiles(metafile, SIGN_IN_SOURCES).filter((file) => !hinted.has(file));
   const index = resolve(browserDir, 'index.html');
-  writeFileSync(index, withWaveList(withPreloadHints(readFileSync(index, 'utf8'), start), TAXI_WAVE_META, taxiWave));
-  return { start, taxiWave };
+  const html = withPreloadHints(readFileSync(index, 'utf8'), start);
+  writeFileSync(index, withWaveList(withWaveList(html, TAXI_WAVE_META, taxiWave), SIGN_IN_WAVE_META, signInWave));
+  return { start, taxiWave, signInWave };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TAXI_WAVE_META, addStartPreloadHints, preloadFiles, withPreloadHints, withWaveList } from './preload-hints.mjs';
+import { SIGN_IN_WAVE_META, TAXI_WAVE_META, addStartPreloadHints, preloadFiles, withPreloadHints, withWaveList } from './preload-hints.mjs';
 
 const out = (inputs: string[], imports: Array<[string, string]> = [], entryPoint?: string, exports: string[] = []) => ({
   inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
@@ -22,6 +22,7 @@ const METAFILE = {
     'chunk-deep.js': out(['node_modules/x/b.js']),
     'chunk-map.js': out(['node_modules/leaflet/leaflet.js']),
     'chunk-wallet.js': out(['src/app/wallet/tab2/tab2.page.ts'], [['chunk-shared.js', 'import-statement']]),
+    'chunk-login.js': out(['src/app/core/login/login.page.ts'], [['chunk-shared.js', 'import-statement']]),
     // A toolkit helper with a hashed file name and nothing of its own: known by its export.
     'chunk-k3y.js': out([], [['chunk-helper.js', 'import-statement']], undefined, ['startKeyboardAssist']),
     'chunk-helper.js': out(['node_modules/@ionic/core/components/p-x1.js'], [], undefined, ['t']),
@@ -59,9 +60,11 @@ describe('preload hints of the taxi screen', () => {
     expect(withWaveList('<head></head>', 'w', ['a" onload="x.js'])).toBe('<head></head>');
   });
 
-  it('names the same <meta> as the app reads', () => {
-    const app = readFileSync(join(__dirname, '../src/app/core/tabs/taxi-wave.ts'), 'utf8');
-    expect(app).toContain(`TAXI_WAVE = '${TAXI_WAVE_META}'`);
+  it.each([
+    ['src/app/core/tabs/taxi-wave.ts', `TAXI_WAVE = '${TAXI_WAVE_META}'`],
+    ['src/app/core/start/start.page.ts', `SIGN_IN_WAVE = '${SIGN_IN_WAVE_META}'`],
+  ])('names the same <meta> as %s reads', (file, declaration) => {
+    expect(readFileSync(join(__dirname, '..', file), 'utf8')).toContain(declaration);
   });
 
   it('hints what every start loads, lists the taxi wave apart, and removes the metafile, so it is never served', () => {
@@ -73,11 +76,13 @@ describe('preload hints of the taxi screen', () => {
       expect(addStartPreloadHints(dir, dir)).toEqual({
         start: ['chunk-helper.js', 'chunk-k3y.js'],
         taxiWave: ['chunk-deep.js', 'chunk-shared.js', 'chunk-tabs.js', 'chunk-taxi.js'],
+        signInWave: ['chunk-deep.js', 'chunk-login.js', 'chunk-shared.js'],
       });
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
       expect(html).toContain('<link rel="modulepreload" href="chunk-k3y.js">');
       expect(html).not.toContain('<link rel="modulepreload" href="chunk-taxi.js">');
       expect(html).toContain(`<meta name="${TAXI_WAVE_META}" content="chunk-deep.js chunk-shared.js chunk-tabs.js chunk-taxi.js">`);
+      expect(html).toContain(`<meta name="${SIGN_IN_WAVE_META}" content="chunk-deep.js chunk-login.js chunk-shared.js">`);
       expect(existsSync(join(dir, 'stats.json'))).toBe(false);
 
       // A file the start already preloads is not listed again in the wave.
@@ -90,7 +95,7 @@ describe('preload hints of the taxi screen', () => {
       const bundled = { outputs: { 'main-A.js': out(['src/main.ts', ...SOURCES], [], 'src/main.ts') } };
       writeFileSync(join(dir, 'stats.json'), JSON.stringify(bundled));
       writeFileSync(join(dir, 'index.html'), '<head></head>');
-      expect(addStartPreloadHints(dir, dir)).toEqual({ start: [], taxiWave: [] });
+      expect(addStartPreloadHints(dir, dir)).toEqual({ start: [], taxiWave: [], signInWave: [] });
       expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<head></head>');
 
       writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: {} }));

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MemoryStore, PlatformFakes, provideMemoryStores, providePlatformFakes } from '../../../testing/fakes';
 import { FirstPaintService } from '../platform/first-paint.service';
+import { ModulePreloadService } from '../platform/module-preload.service';
 import { StorageService } from '../storage.service';
 import { TaxiWave } from '../tabs/taxi-wave';
-import { StartPage, remainingWait } from './start.page';
+import { SIGN_IN_WAVE, StartPage, remainingWait } from './start.page';
 
 describe('the start screen\'s wait', () => {
   it.each([
@@ -41,6 +42,7 @@ describe('StartPage', () => {
   let storage: StorageService;
   let paint: FakeFirstPaint;
   let wave: { load: ReturnType<typeof vi.fn> };
+  let preloaded: string[];
   let page: StartPage;
 
   beforeEach(async () => {
@@ -50,6 +52,7 @@ describe('StartPage', () => {
     router = { navigateByUrl: navigate, navigated: true };
     paint = new FakeFirstPaint();
     wave = { load: vi.fn().mockResolvedValue(undefined) };
+    preloaded = [];
     const platform = providePlatformFakes();
     fakes = platform.fakes;
     TestBed.configureTestingModule({
@@ -59,6 +62,7 @@ describe('StartPage', () => {
         { provide: Router, useValue: router },
         { provide: FirstPaintService, useValue: paint },
         { provide: TaxiWave, useValue: wave },
+        { provide: ModulePreloadService, useValue: { preload: (group: string) => preloaded.push(group) } },
       ],
     });
     storage = TestBed.inject(StorageService);
@@ -167,14 +171,15 @@ describe('StartPage', () => {
   });
 
   it.each([
-    ['x'.repeat(16), 1],
-    ['x'.repeat(15), 0],
-    [null, 0],
-  ])('with the token %j, loads the tab bar and the taxi screen during the wait %i times', async (token, loads) => {
+    ['x'.repeat(16), 1, []],
+    ['x'.repeat(15), 0, [SIGN_IN_WAVE]],
+    [null, 0, [SIGN_IN_WAVE]],
+  ])('with the token %j, loads the tab bar and the taxi screen during the wait %i times, else fetches the sign-in screen', async (token, loads, fetched) => {
     if (token) await storage.setData('token', token);
     page.ngOnInit();
     await vi.advanceTimersByTimeAsync(1);
     expect(wave.load).toHaveBeenCalledTimes(loads);
+    expect(preloaded).toEqual(fetched);
     expect(navigate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(499);
     expect(wave.load).toHaveBeenCalledTimes(loads);

@@ -6,6 +6,7 @@ import backdropSvg from '../../../assets/img/start-bg.svg';
 import logoSvg from '../../../assets/img/logo.svg';
 import { FirstPaintService } from '../platform/first-paint.service';
 import { GeolocationService } from '../platform/geolocation.service';
+import { ModulePreloadService } from '../platform/module-preload.service';
 import { NetworkService } from '../platform/network.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { StorageService } from '../storage.service';
@@ -14,6 +15,8 @@ import { TaxiWave } from '../tabs/taxi-wave';
 /** A stored token shorter than this is no token (an empty or placeholder value). */
 const MIN_TOKEN_LENGTH = 16;
 export const TOKEN_CHECK_DELAY_MS = 500;
+/** The `<meta>` of index.html naming the sign-in screen's files (the build writes it). */
+export const SIGN_IN_WAVE = 'duno-sign-in-wave';
 
 /**
  * What is left of the wait at `now`: it runs from `from`, the phone's first drawing of the start
@@ -40,6 +43,7 @@ export class StartPage implements OnInit, OnDestroy {
   private readonly statusBar = inject(StatusBarService);
   private readonly paint = inject(FirstPaintService);
   private readonly taxiWave = inject(TaxiWave);
+  private readonly modules = inject(ModulePreloadService);
   private readonly sanitizer = inject(DomSanitizer);
   // Made by the app's first navigation: the launch's first screen, whose picture index.html drew.
   private launch = !this.router.navigated;
@@ -72,9 +76,11 @@ export class StartPage implements OnInit, OnDestroy {
     const openedAt = this.paint.now();
     // Read now, decided after the wait: the secure store's first read is slow on a phone, and
     // the driver should not wait for it on top of the wait. A signed-in driver's tab bar and
-    // taxi screen load meanwhile.
+    // taxi screen load meanwhile; for a driver who is not, the sign-in screen's files are fetched.
     const token = this.readToken().then((value) => {
-      if (isToken(value) && opening === this.opening) void this.taxiWave.load();
+      if (opening !== this.opening) return value;
+      if (isToken(value)) void this.taxiWave.load();
+      else this.modules.preload(SIGN_IN_WAVE);
       return value;
     });
     const from = this.launch ? this.paint.firstPaint() : Promise.resolve(openedAt);
