@@ -6,6 +6,11 @@ import { createDriver, signIn } from './helpers';
  * answers what was seen then, and lets the script go.
  */
 async function openHeld(page: Page) {
+  const fetched = new Set<string>();
+  page.on('response', (res) => {
+    const name = new URL(res.url()).pathname.split('/').pop() ?? '';
+    if (name.endsWith('.js')) fetched.add(name);
+  });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/main-[\w-]+\.js$/, async (route) => {
@@ -31,6 +36,7 @@ async function openHeld(page: Page) {
     logo: await picture.locator('.logo').boundingBox(),
     pixels: await page.screenshot({ clip: (await picture.locator('.logo').boundingBox())! }),
     buttons: await page.getByRole('button').count(),
+    fetched,
   };
   release();
   return before;
@@ -72,6 +78,15 @@ test.describe('the start screen at first paint', () => {
         await expect(page).toHaveURL(/\/$/);
         await page.getByRole('button', { name: 'Démarrer' }).click();
         await expect(page).toHaveURL(/\/login$/);
+        await expect(page.getByTestId('login-phone')).toBeVisible();
+        // Nothing of the taxi screen on the way to the sign-in form: no file fetched holds its
+        // duty panel, which one file of the taxi wave does.
+        const holdsTaxiScreen = async (file: string) => (await (await request.get(file)).text()).includes('duty-panel');
+        const taxiWave = (await page.locator('meta[name="duno-taxi-wave"]').getAttribute('content'))!.split(' ');
+        expect((await Promise.all(taxiWave.map(holdsTaxiScreen))).filter(Boolean)).toHaveLength(1);
+        const fetched = [...before.fetched];
+        const holding = await Promise.all(fetched.map(holdsTaxiScreen));
+        expect(fetched.filter((_, i) => holding[i])).toEqual([]);
       }
     });
   }

@@ -55,12 +55,19 @@ export function mergedMetafile(metafile, chunks) {
   return { ...metafile, outputs };
 }
 
-/** Merges the taxi wave in the built files; answers the files merged and the new file holding them. */
+/** The small files every start loads lazily (the toolkit's start-up helpers, the plugins' web sides), merged too. */
+export const startFilesToMerge = (metafile) => preloadFiles(metafile, START_SOURCES, START_EXPORTS);
+
+/**
+ * Merges the taxi wave, and the files every start loads lazily, in the built files; answers the
+ * taxi files merged and the new file holding them.
+ */
 export async function mergeTaxiWave(statsDir, browserDir) {
   const statsFile = resolve(statsDir, 'stats.json');
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   const merged = new Set(filesToMerge(metafile));
-  if (merged.size < 2) return { merged: [], into: null };
+  const start = new Set(startFilesToMerge(metafile));
+  if (merged.size < 2 && start.size < 2) return { merged: [], into: null };
   const indexFile = resolve(browserDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   const main = html.match(/<script src="(main-[\w-]+\.js)"/)?.[1];
@@ -93,7 +100,15 @@ export async function mergeTaxiWave(statsDir, browserDir) {
       minify: { mangle: false, compress: false },
       entryFileNames: 'main-[hash:8].js',
       chunkFileNames: 'chunk-[hash:8].js',
-      codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'taxi', test: (id) => merged.has(id) }] },
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [
+          { name: 'taxi', test: (id) => merged.has(id) },
+          // With two groups the bundler's own helpers get a small file of their own: in the taxi
+          // screen's file they would bring it into every start.
+          { name: 'start', test: (id) => start.has(id) },
+        ],
+      },
     }));
   } finally {
     await bundle.close();
@@ -105,7 +120,7 @@ export async function mergeTaxiWave(statsDir, browserDir) {
   writeFileSync(indexFile, html.replace(`<script src="${main}"`, `<script src="${newMain}"`));
   writeFileSync(statsFile, JSON.stringify(mergedMetafile(metafile, chunks)));
   const into = chunks.find((c) => c.moduleIds.some((id) => merged.has(id)))?.fileName ?? null;
-  return { merged: [...merged].sort(), into };
+  return { merged: merged.size < 2 ? [] : [...merged].sort(), into: merged.size < 2 ? null : into };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

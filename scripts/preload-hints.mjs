@@ -4,6 +4,7 @@
 // start loads lazily (the toolkit's start-up helpers, the web side of the plugins the shell reads);
 // the files of the tab bar and the taxi screen, which the sign-in screen never needs, it only lists
 // in a <meta>, which the app turns into preloads as a signed-in start begins (core/tabs/taxi-wave.ts).
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -65,6 +66,30 @@ export function withWaveList(html, name, files) {
 }
 
 /**
+ * A classic script for the head: on a start straight into the tab bar (a reload after a ride), it
+ * turns the taxi wave's list into module preloads as soon as the page is parsed, instead of once
+ * the entry script has been read and run; on a slow link that saves a whole round trip.
+ */
+export function deepLinkScript(meta) {
+  return `(()=>{const m=document.querySelector('meta[name="${meta}"]');const b=new URL(document.baseURI).pathname;const p=location.pathname;if(!m||!p.startsWith(b)||!/^tabs(?:\\/|$)/.test(p.slice(b.length)))return;m.dataset.loaded='true';for(const f of m.content.split(' ').filter(Boolean)){const l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)}})();\n`;
+}
+
+/** `html` with `file` as an asynchronous script before `</head>`. */
+export const withHeadScript = (html, file) => html.replace('</head>', `<script src="${file}" async></script></head>`);
+
+/**
+ * `html` with the app's stylesheet moved from the head to just before the app's root element. In
+ * the head it holds back the page's first paint until it is read; there, only what follows it
+ * waits, and the start picture drawn before it (with its own styles) comes at once.
+ */
+export function withStylesAfterPicture(html) {
+  const link = html.match(/<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>/)?.[0];
+  const head = html.indexOf('</head>');
+  if (!link || html.indexOf(link) > head || !html.includes('<app-root')) return html;
+  return html.replace(link, '').replace('<app-root', `${link}\n  <app-root`);
+}
+
+/**
  * Adds the first screens' hints and the lists of the taxi and sign-in waves to the built index.html, then removes
  * the metafile so it is never served or packaged. `statsDir` holds stats.json, `browserDir` the
  * files served. Answers both lists.
@@ -82,7 +107,15 @@ export function addStartPreloadHints(statsDir, browserDir) {
   const taxiWave = preloadFiles(metafile, TAXI_WAVE_SOURCES).filter((file) => !hinted.has(file));
   const signInWave = preloadFiles(metafile, SIGN_IN_SOURCES).filter((file) => !hinted.has(file));
   const index = resolve(browserDir, 'index.html');
-  const html = withPreloadHints(readFileSync(index, 'utf8'), start);
-  writeFileSync(index, withWaveList(withWaveList(html, TAXI_WAVE_META, taxiWave), SIGN_IN_WAVE_META, signInWave));
+  const html = withPreloadHints(withStylesAfterPicture(readFileSync(index, 'utf8')), start);
+  let page = withWaveList(withWaveList(html, TAXI_WAVE_META, taxiWave), SIGN_IN_WAVE_META, signInWave);
+  if (taxiWave.length) {
+    // Named as the build names its files, so the host keeps it as long as they are.
+    const code = deepLinkScript(TAXI_WAVE_META);
+    const script = `chunk-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
+    writeFileSync(resolve(browserDir, script), code);
+    page = withHeadScript(page, script);
+  }
+  writeFileSync(index, page);
   return { start, taxiWave, signInWave };
 }

@@ -1,8 +1,18 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { SIGN_IN_WAVE_META, TAXI_WAVE_META, addStartPreloadHints, preloadFiles, withPreloadHints, withWaveList } from './preload-hints.mjs';
+import {
+  SIGN_IN_WAVE_META,
+  TAXI_WAVE_META,
+  addStartPreloadHints,
+  deepLinkScript,
+  preloadFiles,
+  withPreloadHints,
+  withStylesAfterPicture,
+  withWaveList,
+} from './preload-hints.mjs';
 
 const out = (inputs: string[], imports: Array<[string, string]> = [], entryPoint?: string, exports: string[] = []) => ({
   inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
@@ -61,6 +71,31 @@ describe('preload hints of the taxi screen', () => {
   });
 
   it.each([
+    ['a start into the taxi tab', '/', '/tabs/tab1', ['chunk-a.js', 'chunk-b.js']],
+    ['a start into the tab bar itself', '/', '/tabs', ['chunk-a.js', 'chunk-b.js']],
+    ['a launch', '/', '/', []],
+    ['the sign-in screen', '/', '/login', []],
+    ['a path that only begins like the tabs', '/', '/tabsx', []],
+    ['the taxi tab under another base', '/app/', '/app/tabs/tab1', ['chunk-a.js', 'chunk-b.js']],
+    ['the taxi tab outside that base', '/app/', '/tabs/tab1', []],
+  ])('the deep link script, on %s, preloads %j', (_case, base, path, preloads) => {
+    const dom = new JSDOM(`<head><base href="${base}"><meta name="${TAXI_WAVE_META}" content="chunk-a.js chunk-b.js"></head>`, { url: `http://localhost${path}`, runScripts: 'outside-only' });
+    dom.window.eval(deepLinkScript(TAXI_WAVE_META));
+    const links = [...dom.window.document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    expect(links).toEqual(preloads);
+  });
+
+  const PAGE = '<head><link rel="stylesheet" href="styles-AB12CD34.css"></head><body><div id="launch-picture"></div>\n  <app-root></app-root></body>';
+  it.each([
+    ['the app\'s stylesheet, after the picture', PAGE, '<head></head><body><div id="launch-picture"></div>\n  <link rel="stylesheet" href="styles-AB12CD34.css">\n  <app-root></app-root></body>'],
+    ['a page without a root element, unchanged', '<head><link rel="stylesheet" href="styles-AB12CD34.css"></head><body></body>', null],
+    ['a page whose stylesheet is in the body already, unchanged', '<head></head><body><link rel="stylesheet" href="styles-AB12CD34.css"><app-root></app-root></body>', null],
+    ['another stylesheet, left in the head', '<head><link rel="stylesheet" href="leaflet.css"></head><body><app-root></app-root></body>', null],
+  ])('moves %s', (_case, html, moved) => {
+    expect(withStylesAfterPicture(html)).toBe(moved ?? html);
+  });
+
+  it.each([
     ['src/app/core/tabs/taxi-wave.ts', `TAXI_WAVE = '${TAXI_WAVE_META}'`],
     ['src/app/core/start/start.page.ts', `SIGN_IN_WAVE = '${SIGN_IN_WAVE_META}'`],
   ])('names the same <meta> as %s reads', (file, declaration) => {
@@ -83,6 +118,9 @@ describe('preload hints of the taxi screen', () => {
       expect(html).not.toContain('<link rel="modulepreload" href="chunk-taxi.js">');
       expect(html).toContain(`<meta name="${TAXI_WAVE_META}" content="chunk-deep.js chunk-shared.js chunk-tabs.js chunk-taxi.js">`);
       expect(html).toContain(`<meta name="${SIGN_IN_WAVE_META}" content="chunk-deep.js chunk-login.js chunk-shared.js">`);
+      // The deep link script, written beside the page under a hashed name.
+      const script = html.match(/<script src="(chunk-[\w-]{8}\.js)" async><\/script><\/head>/)?.[1];
+      expect(readFileSync(join(dir, script!), 'utf8')).toBe(deepLinkScript(TAXI_WAVE_META));
       expect(existsSync(join(dir, 'stats.json'))).toBe(false);
 
       // A file the start already preloads is not listed again in the wave.
