@@ -8,7 +8,7 @@ export const START_EXPORTS: string[];
 export function preloadFiles(metafile: unknown, sources: string[], names?: string[]): string[];
 export function withPreloadHints(html: string, files: string[]): string;
 export function withStylesAfterPicture(html: string): string;
-export function deepLinkScript(meta: string): string;
+export function startScript(taxiMeta: string, signInMeta: string): string;
 export function withHeadScript(html: string, file: string): string;
 export function withWaveList(html: string, name: string, files: string[]): string;
 export function addStartPreloadHints(statsDir: string, browserDir: string): { start: string[]; taxiWave: string[]; signInWave: string[] };

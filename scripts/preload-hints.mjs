@@ -66,12 +66,14 @@ export function withWaveList(html, name, files) {
 }
 
 /**
- * A classic script for the head: on a start straight into the tab bar (a reload after a ride), it
- * turns the taxi wave's list into module preloads as soon as the page is parsed, instead of once
- * the entry script has been read and run; on a slow link that saves a whole round trip.
+ * A classic script for the head, run as soon as the page is parsed rather than once the entry
+ * script has been read and run (on a slow link a whole round trip sooner): a start straight into
+ * the tab bar (a reload after a ride) preloads the taxi wave, a launch the sign-in screen's files,
+ * which a driver who is not signed in opens next (for one who is, they load during the start
+ * screen's wait, when the phone has nothing else to do).
  */
-export function deepLinkScript(meta) {
-  return `(()=>{const m=document.querySelector('meta[name="${meta}"]');const b=new URL(document.baseURI).pathname;const p=location.pathname;if(!m||!p.startsWith(b)||!/^tabs(?:\\/|$)/.test(p.slice(b.length)))return;m.dataset.loaded='true';for(const f of m.content.split(' ').filter(Boolean)){const l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)}})();\n`;
+export function startScript(taxiMeta, signInMeta) {
+  return `(()=>{const b=new URL(document.baseURI).pathname;const p=location.pathname;if(!p.startsWith(b))return;const r=p.slice(b.length);const g=/^tabs(?:\\/|$)/.test(r)?'${taxiMeta}':r===''?'${signInMeta}':null;const m=g&&document.querySelector('meta[name="'+g+'"]');if(!m)return;m.dataset.loaded='true';for(const f of m.content.split(' ').filter(Boolean)){const l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)}})();\n`;
 }
 
 /** `html` with `file` as an asynchronous script before `</head>`. */
@@ -109,9 +111,9 @@ export function addStartPreloadHints(statsDir, browserDir) {
   const index = resolve(browserDir, 'index.html');
   const html = withPreloadHints(withStylesAfterPicture(readFileSync(index, 'utf8')), start);
   let page = withWaveList(withWaveList(html, TAXI_WAVE_META, taxiWave), SIGN_IN_WAVE_META, signInWave);
-  if (taxiWave.length) {
+  if (taxiWave.length || signInWave.length) {
     // Named as the build names its files, so the host keeps it as long as they are.
-    const code = deepLinkScript(TAXI_WAVE_META);
+    const code = startScript(TAXI_WAVE_META, SIGN_IN_WAVE_META);
     const script = `chunk-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
     writeFileSync(resolve(browserDir, script), code);
     page = withHeadScript(page, script);

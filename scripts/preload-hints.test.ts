@@ -7,7 +7,7 @@ import {
   SIGN_IN_WAVE_META,
   TAXI_WAVE_META,
   addStartPreloadHints,
-  deepLinkScript,
+  startScript,
   preloadFiles,
   withPreloadHints,
   withStylesAfterPicture,
@@ -71,16 +71,18 @@ describe('preload hints of the taxi screen', () => {
   });
 
   it.each([
-    ['a start into the taxi tab', '/', '/tabs/tab1', ['chunk-a.js', 'chunk-b.js']],
-    ['a start into the tab bar itself', '/', '/tabs', ['chunk-a.js', 'chunk-b.js']],
-    ['a launch', '/', '/', []],
+    ['a start into the taxi tab', '/', '/tabs/tab1', ['chunk-taxi.js', 'chunk-shared.js']],
+    ['a start into the tab bar itself', '/', '/tabs', ['chunk-taxi.js', 'chunk-shared.js']],
+    ['a launch', '/', '/', ['chunk-login.js', 'chunk-shared.js']],
     ['the sign-in screen', '/', '/login', []],
     ['a path that only begins like the tabs', '/', '/tabsx', []],
-    ['the taxi tab under another base', '/app/', '/app/tabs/tab1', ['chunk-a.js', 'chunk-b.js']],
+    ['the taxi tab under another base', '/app/', '/app/tabs/tab1', ['chunk-taxi.js', 'chunk-shared.js']],
+    ['a launch under that base', '/app/', '/app/', ['chunk-login.js', 'chunk-shared.js']],
     ['the taxi tab outside that base', '/app/', '/tabs/tab1', []],
-  ])('the deep link script, on %s, preloads %j', (_case, base, path, preloads) => {
-    const dom = new JSDOM(`<head><base href="${base}"><meta name="${TAXI_WAVE_META}" content="chunk-a.js chunk-b.js"></head>`, { url: `http://localhost${path}`, runScripts: 'outside-only' });
-    dom.window.eval(deepLinkScript(TAXI_WAVE_META));
+  ])('the start script, on %s, preloads %j', (_case, base, path, preloads) => {
+    const head = `<base href="${base}"><meta name="${TAXI_WAVE_META}" content="chunk-taxi.js chunk-shared.js"><meta name="${SIGN_IN_WAVE_META}" content="chunk-login.js chunk-shared.js">`;
+    const dom = new JSDOM(`<head>${head}</head>`, { url: `http://localhost${path}`, runScripts: 'outside-only' });
+    dom.window.eval(startScript(TAXI_WAVE_META, SIGN_IN_WAVE_META));
     const links = [...dom.window.document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
     expect(links).toEqual(preloads);
   });
@@ -118,9 +120,9 @@ describe('preload hints of the taxi screen', () => {
       expect(html).not.toContain('<link rel="modulepreload" href="chunk-taxi.js">');
       expect(html).toContain(`<meta name="${TAXI_WAVE_META}" content="chunk-deep.js chunk-shared.js chunk-tabs.js chunk-taxi.js">`);
       expect(html).toContain(`<meta name="${SIGN_IN_WAVE_META}" content="chunk-deep.js chunk-login.js chunk-shared.js">`);
-      // The deep link script, written beside the page under a hashed name.
+      // The start script, written beside the page under a hashed name.
       const script = html.match(/<script src="(chunk-[\w-]{8}\.js)" async><\/script><\/head>/)?.[1];
-      expect(readFileSync(join(dir, script!), 'utf8')).toBe(deepLinkScript(TAXI_WAVE_META));
+      expect(readFileSync(join(dir, script!), 'utf8')).toBe(startScript(TAXI_WAVE_META, SIGN_IN_WAVE_META));
       expect(existsSync(join(dir, 'stats.json'))).toBe(false);
 
       // A file the start already preloads is not listed again in the wave.
