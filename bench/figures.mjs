@@ -1,12 +1,16 @@
 // The bench's report: its goals, the statistics of its figures and the table it prints.
 
-// Start-up goals are ratios to the blank app measured in the same run.
+// Start-up goals are ratios to the blank app measured in the same run; each profile of the files
+// (a web host's, the phone's package) is held to the same ones, Fast 3G aside.
 export const GOALS = {
-  deep4: 1.25,
-  deep10: 1.25,
-  deep3g: 1.4,
-  launch4: 1.9,
-  jsBytes: 1.3,
+  deep4: 1.1,
+  deep10: 1.0,
+  deep3g: 1.0,
+  launch4: 1.6,
+  signedOut4: 1.2,
+  signedOutJs: 1.1,
+  longestTask: 1.5,
+  jsBytes: 1.2,
   jsFiles: 25,
   ringP50: 16,
   ringP95: 25,
@@ -27,12 +31,13 @@ export function pct(sorted, p) {
 }
 
 /** The table printed at the end: each measure, its value, its goal and whether it is met. */
-export function table(r, { targets, conditions }) {
+export function table(r, { targets, conditions, profiles }) {
   const rows = [];
   const row = (what, value, goal, ok) => rows.push([what, String(value), goal, ok === undefined ? '' : ok ? 'ok' : 'OVER']);
   if (r.bundle) {
     const b = r.bundle;
     row('JS of the start screen (gzip)', `${b.startGzipKb} KB in ${b.startScripts} files`, '');
+    row('JS of the start and sign-in screens (gzip)', `${b.signInGzipKb} KB in ${b.signInScripts} files`, '');
     row('JS of the taxi screen, map included (gzip)', `${b.taxiGzipKb} KB in ${b.taxiScripts} files`, '');
     row('map library on the start screen', b.startLoadsMapLibrary ? 'loaded' : 'not loaded', 'not loaded', !b.startLoadsMapLibrary);
     row('preloaded while the start screen waits', `${b.startPreloadedGzipKb} KB (gzip)`, '');
@@ -42,18 +47,32 @@ export function table(r, { targets, conditions }) {
     const c = r.cold;
     const ms = (x) => (x?.medianMs == null ? 'failed' : `${x.medianMs} ms`);
     const times = (x) => `${ms(x.app)} vs ${ms(x.blank)}`;
-    const cold = (what, key) => {
-      const x = c[key];
-      row(`${what}: ratio to the blank app`, `${x.ratio ?? '-'}×, ${times(x)}`, `≤ ${GOALS[key]}×`, x.ratio != null && x.ratio <= GOALS[key]);
-    };
-    cold('deep link to the duty panel, 4× CPU', 'deep4');
-    cold('deep link to the duty panel, 10× CPU', 'deep10');
-    cold('deep link to the duty panel, Fast 3G, 4× CPU', 'deep3g');
-    cold('launch through the start screen, 4× CPU', 'launch4');
-    const j = c.js;
-    row('JS before the duty panel (as sent): ratio to the blank app', `${j.ratio ?? '-'}×, ${j.app.kb} KB vs ${j.blank.kb} KB`, `≤ ${GOALS.jsBytes}×`, j.ratio != null && j.ratio <= GOALS.jsBytes);
-    row('script files before the duty panel', `${j.app.files} vs ${j.blank.files}`, `≤ ${GOALS.jsFiles}`, j.app.files <= GOALS.jsFiles);
-    row('longest task at start, 4× CPU (median)', `${c.deep4.app.longestTaskMs} ms vs ${c.deep4.blank.longestTaskMs} ms`, '');
+    const within = (v, goal) => v != null && v <= goal;
+    for (const profile of profiles) {
+      const key = (name) => conditions.find((k) => k.profile === profile.name && k.name.toLowerCase().endsWith(name.toLowerCase()))?.name;
+      const at = (name) => c[key(name)];
+      const cold = (what, name) => {
+        const x = at(name);
+        if (!x) return;
+        row(`${profile.name}: ${what}`, `${x.ratio ?? '-'}×, ${times(x)}`, `≤ ${GOALS[name]}×`, within(x.ratio, GOALS[name]));
+      };
+      rows.push([`files ${profile.title}`, '', '', '']);
+      cold('deep link to the duty panel, 4× CPU', 'deep4');
+      cold('deep link to the duty panel, 10× CPU', 'deep10');
+      cold('deep link to the duty panel, Fast 3G, 4× CPU', 'deep3g');
+      cold('launch through the start screen, 4× CPU', 'launch4');
+      cold('signed-out launch to the sign-in screen, 4× CPU (blank: its first tab)', 'signedOut4');
+      const deep = at('deep4');
+      const out = at('signedOut4');
+      const asSent = profile.name === 'phone' ? 'as read' : 'as sent';
+      row(`${profile.name}: JS before the duty panel (${asSent})`, `${deep.jsRatio ?? '-'}×, ${deep.app.jsKb} KB vs ${deep.blank.jsKb} KB`, `≤ ${GOALS.jsBytes}×`, within(deep.jsRatio, GOALS.jsBytes));
+      row(`${profile.name}: script files before the duty panel`, `${deep.app.jsFiles} vs ${deep.blank.jsFiles}`, `≤ ${GOALS.jsFiles}`, deep.app.jsFiles <= GOALS.jsFiles);
+      if (out) row(`${profile.name}: JS before the sign-in screen (${asSent})`, `${out.jsRatio ?? '-'}×, ${out.app.jsKb} KB vs ${out.blank.jsKb} KB`, `≤ ${GOALS.signedOutJs}×`, within(out.jsRatio, GOALS.signedOutJs));
+      for (const [what, name] of [['deep link', 'deep4'], ['launch', 'launch4']]) {
+        const x = at(name);
+        row(`${profile.name}: longest task before the duty panel, ${what}, 4× CPU`, `${x.longestTaskRatio ?? '-'}×, ${x.app.longestTaskMs} ms vs ${x.blank.longestTaskMs} ms`, `≤ ${GOALS.longestTask}×`, within(x.longestTaskRatio, GOALS.longestTask));
+      }
+    }
     const failed = targets.map((t) => `${t.name} ${conditions.reduce((n, k) => n + (c[k.name][t.name].failed ?? 0), 0)}`).join(', ');
     row(`cold starts that never got ready (${c.rounds} rounds)`, failed, '');
   }

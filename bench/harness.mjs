@@ -126,16 +126,24 @@ export async function phoneContext(options = {}) {
   return context;
 }
 
-/** A page with the CPU slowed, the cache off (a cold start) and, optionally, a slow network. */
-export async function phonePage(context, { cpu = 4, network = null, cache = false } = {}) {
+/**
+ * A page with the CPU slowed, the cache off (a cold start) and, optionally, a slow network. With
+ * `compressed: false` the browser takes no content encoding, so every file comes as it is, as a
+ * phone's web view reads the app from its package.
+ */
+export async function phonePage(context, { cpu = 4, network = null, cache = false, compressed = true } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (!compressed) await cdp.send('Network.setAcceptedEncodings', { encodings: [] });
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
   return { page, cdp };
 }
+
+/** The browser the run uses (for its tracing). */
+export const currentBrowser = () => browser;
 
 export async function signIn(context, driver) {
   const page = await context.newPage();
