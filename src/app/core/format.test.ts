@@ -1,17 +1,4 @@
-import { formatMilliers, normalizePhone } from './format';
-
-describe('normalizePhone', () => {
-  it.each([
-    ['77 123 45 67', '+221771234567'],
-    ['771234567', '+221771234567'],
-    ['+221 77 123 45 67', '+221771234567'],
-    ['+221771234567', '+221771234567'],
-    ['  70 000 00 01 ', '+221700000001'],
-    ['', '+221'],
-  ])('turns %j into %j', (typed, expected) => {
-    expect(normalizePhone(typed)).toBe(expected);
-  });
-});
+import { formatMilliers } from './format';
 
 describe('formatMilliers', () => {
   it.each([

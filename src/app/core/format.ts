@@ -1,19 +1,3 @@
-/**
- * A Senegalese number in international form: "+221" unless the text already holds it, then the
- * characters that are not digits, then the digits. White space is dropped: the mask's spaces
- * would otherwise land inside the number the backend compares ("+221    771234567").
- */
-export function normalizePhone(text: string | null | undefined): string {
-  const value = text ?? '';
-  const prefix = value.includes('+221') ? '' : '+221';
-  const others = value.replace(/[\d\s]/g, '');
-  const digits = value.replace(/\D/g, '');
-  return (prefix + others + digits).trim();
-}
-
-/** A phone field under the mask "99 999 99 99" is complete at exactly 12 characters. */
-export const PHONE_MASK_LENGTH = 12;
-
 /** An amount with a space before every run of three digits that ends the number: 1 234 567. */
 export function formatMilliers(value: unknown): string {
   const number = Number(value);
