@@ -26,6 +26,17 @@ class PaymentApi {
   }
 }
 
+/** The service over a fresh store and the payment calls above. */
+async function setUp(): Promise<{ api: PaymentApi; plain: MemoryStore; topUps: PendingTopUps }> {
+  const api = new PaymentApi();
+  const plain = new MemoryStore();
+  TestBed.configureTestingModule({
+    providers: [...providePlatformFakes().providers, ...provideMemoryStores(plain), { provide: ApiService, useValue: api }],
+  });
+  await TestBed.inject(StorageService).init();
+  return { api, plain, topUps: TestBed.inject(PendingTopUps) };
+}
+
 describe('PendingTopUps across a change of driver', () => {
   let api: PaymentApi;
   let plain: MemoryStore;
@@ -33,13 +44,7 @@ describe('PendingTopUps across a change of driver', () => {
   let session: DriverSession;
 
   beforeEach(async () => {
-    api = new PaymentApi();
-    plain = new MemoryStore();
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes().providers, ...provideMemoryStores(plain), { provide: ApiService, useValue: api }],
-    });
-    await TestBed.inject(StorageService).init();
-    topUps = TestBed.inject(PendingTopUps);
+    ({ api, plain, topUps } = await setUp());
     session = TestBed.inject(DriverSession);
     await topUps.remember('wave-a', '5000');
   });
@@ -67,15 +72,7 @@ describe('PendingTopUps deposits', () => {
   let plain: MemoryStore;
   let topUps: PendingTopUps;
 
-  beforeEach(async () => {
-    api = new PaymentApi();
-    plain = new MemoryStore();
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes().providers, ...provideMemoryStores(plain), { provide: ApiService, useValue: api }],
-    });
-    await TestBed.inject(StorageService).init();
-    topUps = TestBed.inject(PendingTopUps);
-  });
+  beforeEach(async () => ({ api, plain, topUps } = await setUp()));
 
   /** Asks about the one remembered top-up, Wave says "succeeded", and the deposit is on its way. */
   async function resumePaid(round: number): Promise<{ resumed: Promise<string[]> }> {
