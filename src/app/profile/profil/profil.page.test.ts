@@ -8,7 +8,8 @@ import { CameraService } from '../../core/platform/camera.service';
 import { PictureService } from '../../core/platform/picture.service';
 import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
-import { DELETE_FAILED, LOGOUT_DELAY_MS, ProfilPage, RIDE_IN_PROGRESS, UPLOAD_FAILED } from './profil.page';
+import { RIDE_IN_PROGRESS } from '../sign-out';
+import { DELETE_FAILED, LOGOUT_DELAY_MS, ProfilPage, UPLOAD_FAILED } from './profil.page';
 
 class FakeCamera {
   picture: string | null = null;

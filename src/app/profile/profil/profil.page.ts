@@ -34,9 +34,9 @@ import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { ResultPopupComponent } from '../../core/ui/result-popup.component';
 import { avatarForm } from './avatar-form';
 import { formatPhoneNumber } from './phone-format';
+import { RIDE_IN_PROGRESS, rideInProgress } from '../sign-out';
 
 export const DEFAULT_PHOTO = '/assets/icon/user.webp';
-export const RIDE_IN_PROGRESS = 'Vous ne pouvez pas vous déconnecter. Vous avez une course en cours.';
 export const UPLOAD_FAILED = "Une erreur s'est produite!";
 export const DELETE_FAILED = "Une erreure s'est produite !";
 /** The sign-out lets the sheet close before the app starts again. */
@@ -185,8 +185,7 @@ export class ProfilPage implements OnDestroy {
   }
 
   async logout(): Promise<void> {
-    const ride = await this.storage.getData('idInfoCourse');
-    if (ride !== null && ride !== '') {
+    if (await rideInProgress(this.storage)) {
       // The refusal is the alert's header; it has no message of its own.
       await this.alert.ok('', RIDE_IN_PROGRESS);
       return;

@@ -9,6 +9,8 @@ import { ApiError } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
+import { RIDE_IN_PROGRESS } from '../sign-out';
 import { STATUS_PATH, Tab4Page } from './tab4.page';
 
 describe('Tab4Page', () => {
@@ -72,6 +74,20 @@ describe('Tab4Page', () => {
     expect(ended).toHaveBeenCalledTimes(1);
     expect(await TestBed.inject(StorageService).getData('enService')).toBeNull();
     expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('');
+  });
+
+  it('refuses to sign out while a ride is stored: the session, the store and the screen stay', async () => {
+    const ended = vi.fn();
+    TestBed.inject(DriverSession).onEnd(ended);
+    const alert = vi.spyOn(TestBed.inject(AlertService), 'ok');
+    const storage = TestBed.inject(StorageService);
+    await storage.setData('idInfoCourse', 7);
+    page.showModal();
+    await page.logout();
+    expect(alert.mock.calls).toEqual([['', RIDE_IN_PROGRESS]]);
+    expect(ended).not.toHaveBeenCalled();
+    expect(await storage.getData('idInfoCourse')).toBe(7);
+    expect(TestBed.inject(Router).navigateByUrl).not.toHaveBeenCalled();
   });
 });
 

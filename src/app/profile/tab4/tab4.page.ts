@@ -16,10 +16,12 @@ import { LOOK_CHOICES, LookSetting, lookSetting } from '../../core/look/look';
 import { LookService } from '../../core/look/look.service';
 import { DriverSession } from '../../core/driver-session.service';
 import { StorageService } from '../../core/storage.service';
+import { AlertService } from '../../core/ui/alert.service';
 import { ConfirmSheetComponent } from '../../core/ui/confirm-sheet.component';
 import { AnnounceService } from '../../taxi/announce/announce.service';
 import { DutyCheckService } from '../../taxi/duty-check/duty-check.service';
 import { DutyStatusService } from '../../taxi/duty-status/duty-status.service';
+import { RIDE_IN_PROGRESS, rideInProgress } from '../sign-out';
 
 export const STATUS_PATH = 'api/taxi/status';
 
@@ -50,6 +52,7 @@ export class Tab4Page implements OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly session = inject(DriverSession);
   private readonly router = inject(Router);
+  private readonly alert = inject(AlertService);
   private readonly dutyCheck = inject(DutyCheckService);
   readonly lowData = inject(LowDataService);
   readonly look = inject(LookService);
@@ -166,7 +169,15 @@ export class Tab4Page implements OnDestroy {
     this.ismodal.set(false);
   }
 
+  /**
+   * The menu is one tap from every screen, a ride's included: as the profile screen's sign-out,
+   * it refuses while a ride is stored rather than drop the ride's clients.
+   */
   async logout(): Promise<void> {
+    if (await rideInProgress(this.storage)) {
+      await this.alert.ok('', RIDE_IN_PROGRESS);
+      return;
+    }
     this.ismodal.set(false);
     await this.session.end();
     await this.router.navigateByUrl('');
