@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
 import { BASE, createDriver, signIn, type Driver } from './helpers';
-import { goOnDuty } from './taxi-helpers';
+import { TAXI_TOPICS, goOnDuty, sendRideRequest, topicOpened } from './taxi-helpers';
 import { openWallet, withdraw } from './wallet-helpers';
 
 const DAKAR = { latitude: 14.7167, longitude: -17.4677 };
@@ -45,6 +45,30 @@ test.describe('the menu', () => {
     // Its tools lead on, as everywhere else in the app.
     await page.getByRole('button', { name: 'Mes services' }).click();
     await expect(page).toHaveURL(/\/mes-services$/);
+  });
+
+  test('refuses to sign out while a ride is on, and the driver stays signed in', async ({ page, request }) => {
+    const driver = await createDriver(request, { solde: 5000 });
+    const listening = topicOpened(page, driver.id, TAXI_TOPICS.demande);
+    await signIn(page, driver);
+    await listening;
+    await sendRideRequest(request, driver.id, { client: 'Awa Ndiaye', prix: 2000, modepaiement: 'wave' });
+    await page.getByTestId('request-popup').getByTestId('request-accept').click();
+    await expect(page.getByTestId('ride-tab-tab1')).toBeVisible();
+
+    await page.getByTestId('menu').click();
+    await expectMenu(page);
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('confirm-sheet').getByRole('button', { name: 'Confirmer' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Vous ne pouvez pas vous déconnecter. Vous avez une course en cours.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab4$/);
+    await expect(page.getByTestId('confirm-sheet')).toHaveCount(0);
+    const res = await request.get(`${BASE}api/taxi/service`, { headers: { Authorization: `Bearer ${driver.token}` } });
+    expect(res.status()).toBe(200);
+    await tab(page, 'tab1').click();
+    await expect(page.getByTestId('client-name')).toHaveText('Awa Ndiaye');
   });
 
   test('its duty toggle shows the status after the taxi screen went off duty, and switches the way it is flipped', async ({ page, request }) => {

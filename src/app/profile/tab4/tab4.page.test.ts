@@ -85,6 +85,7 @@ describe('Tab4Page', () => {
     page.showModal();
     await page.logout();
     expect(alert.mock.calls).toEqual([['', RIDE_IN_PROGRESS]]);
+    expect(page.ismodal()).toBe(false);
     expect(ended).not.toHaveBeenCalled();
     expect(await storage.getData('idInfoCourse')).toBe(7);
     expect(TestBed.inject(Router).navigateByUrl).not.toHaveBeenCalled();

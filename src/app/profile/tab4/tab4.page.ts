@@ -174,11 +174,8 @@ export class Tab4Page implements OnDestroy {
    * it refuses while a ride is stored rather than drop the ride's clients.
    */
   async logout(): Promise<void> {
-    if (await rideInProgress(this.storage)) {
-      await this.alert.ok('', RIDE_IN_PROGRESS);
-      return;
-    }
     this.ismodal.set(false);
+    if (await rideInProgress(this.storage)) return void (await this.alert.ok('', RIDE_IN_PROGRESS));
     await this.session.end();
     await this.router.navigateByUrl('');
   }
