@@ -10,8 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline, menuOutline, refreshOutline, shareOutline, timeOutline } from 'ionicons/icons';
-import { Subscription, finalize, interval, timer } from 'rxjs';
-import { ApiError, reasonOf } from '../../core/api-error';
+import { Subscription, finalize } from 'rxjs';
+import { reasonOf } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { JsonRecord } from '../../core/api.types';
 import { formatMilliers } from '../../core/format';
@@ -26,24 +26,16 @@ import { internationalPhone } from '../../core/ui/phone-number';
 import { CashCreditMeterComponent } from '../../taxi/cash-credit-meter/cash-credit-meter.component';
 import { operationKey } from '../operation-key';
 import { PendingTopUps } from '../pending-top-ups';
-import { Operation, TopUp, isLive, newTopUp, stopTopUp } from '../top-up';
+import { Operation, TopUp, TopUpDeps, TopUpScreen } from '../top-up';
 import { Withdrawals } from '../withdrawal';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import {
-  CHECK_AMOUNT,
-  DEADLINE_MS,
-  PAYMENT_NOT_MADE,
-  POLL_MS,
-  RETRY_LATER,
   STILL_CHECKING,
   VERIFYING,
   WITHDRAWAL_FAILED,
   drawableTransactions,
   feeOf,
   isBalance,
-  isPaymentPage,
-  operationOutcome,
-  paymentOutcome,
   pendingTopUpText,
   rechargeRefusal,
   retraitRefusal,
@@ -89,6 +81,29 @@ export class Tab2Page implements OnInit, OnDestroy {
   readonly pendingTopUp = computed(() => pendingTopUpText(this.pendingTopUps.pending()));
 
   private readonly requests = new Subscription();
+  private readonly topUpDeps: TopUpDeps = {
+    api: this.api,
+    browser: this.browser,
+    loading: this.loading,
+    pendingTopUps: this.pendingTopUps,
+    paymentHosts: this.paymentHosts,
+    requests: this.requests,
+  };
+  private readonly topUpScreen: TopUpScreen = {
+    answered: () => (this.recharge = undefined),
+    failed: (message) => void this.alertDialog(message),
+    deposited: (montant, overlay) => {
+      // The top-up's overlay stays for the balance load and closes with its answer.
+      this.reload(overlay);
+      this.showSuccess(montant);
+    },
+    depositedLate: () => this.reload(),
+    timedOut: () => {
+      // Still remembered: asked about from now on, so no second payment is invited.
+      this.watchTopUps();
+      void this.notify(STILL_CHECKING);
+    },
+  };
   private topUp?: TopUp;
   private balanceLoading = false;
   private withdrawing = false;
@@ -122,7 +137,7 @@ export class Tab2Page implements OnInit, OnDestroy {
    */
   ionViewWillLeave(): void {
     this.inView = false;
-    this.topUp?.overlay.close();
+    this.topUp?.hideOverlay();
     this.stopWatch();
   }
 
@@ -213,9 +228,8 @@ export class Tab2Page implements OnInit, OnDestroy {
     // A top-up start whose answer was lost is sent again under its key: the same payment comes back.
     const operation: Operation = this.recharge?.montant === montant ? this.recharge : { key: operationKey(), montant };
     this.recharge = operation;
-    const topUp = newTopUp(this.loading.show(PROCESSING_TEXT, 'lines'));
-    this.topUp = topUp;
-    this.askPaymentPage(topUp, operation, false);
+    this.topUp = new TopUp(this.topUpDeps, this.topUpScreen, PROCESSING_TEXT);
+    this.topUp.start(operation);
   }
 
   makeRetrait(): void {
@@ -285,29 +299,6 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.watch = undefined;
   }
 
-  /** An answer lost on its way is asked for once more under the same key: the same payment page comes back. */
-  private askPaymentPage(topUp: TopUp, op: Operation, checking: boolean): void {
-    this.requests.add(
-      this.api.payeWave<JsonRecord>({ montant: op.montant }, op.key).subscribe({
-        next: (answer) => {
-          this.recharge = undefined;
-          void this.onPaymentPage(topUp, answer, op.montant);
-        },
-        error: (err: unknown) => {
-          const outcome = operationOutcome(err, 200);
-          if (outcome === 'unknown' && !checking && topUp.state === 'opening') {
-            topUp.overlay.close();
-            topUp.overlay = this.loading.show(VERIFYING, 'lines');
-            return this.askPaymentPage(topUp, op, true);
-          }
-          if (outcome === 'refused') this.recharge = undefined;
-          // A 400 is the backend refusing the amount; anything else is the network or the server.
-          this.failTopUp(topUp, reasonOf(err, err instanceof ApiError && err.status === 400 ? CHECK_AMOUNT : RETRY_LATER));
-        },
-      }),
-    );
-  }
-
   private reload(overlay?: LoadingHandle): void {
     this.getSolde(overlay);
     this.getTransaction();
@@ -320,7 +311,7 @@ export class Tab2Page implements OnInit, OnDestroy {
 
   /** The top-up still polled here is left to its poll; one that timed out is asked about again. */
   private liveTopUp(): string | number | undefined {
-    return this.topUp && isLive(this.topUp) ? this.topUp.id : undefined;
+    return this.topUp?.live ? this.topUp.id : undefined;
   }
 
   private showCredited(credited: string[]): void {
@@ -329,92 +320,11 @@ export class Tab2Page implements OnInit, OnDestroy {
     this.showSuccess(credited[credited.length - 1]);
   }
 
-  private async onPaymentPage(topUp: TopUp, answer: JsonRecord, montant: string): Promise<void> {
-    if (topUp.state !== 'opening') return;
-    const url: unknown = answer?.['data']?.url_paiement;
-    const id: unknown = answer?.['data']?.idTrans;
-    const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
-    if (answer?.['code'] !== 200) return this.failTopUp(topUp, reasonOf(answer, CHECK_AMOUNT));
-    if (!isPaymentPage(url, this.api.baseUrl, this.paymentHosts) || !hasId) return this.failTopUp(topUp, CHECK_AMOUNT);
-
-    // Remembered before the page opens: whatever happens to the app now, the payment is finished.
-    topUp.id = id;
-    await this.pendingTopUps.remember(id, montant);
-    if (topUp.state !== 'opening') return;
-    const opened = await this.browser.openInApp(url).catch(() => false);
-    if (topUp.state !== 'opening') return;
-    if (!opened) {
-      void this.pendingTopUps.forget(id);
-      return this.failTopUp(topUp, CHECK_AMOUNT);
-    }
-
-    topUp.state = 'waiting';
-    topUp.poll.add(interval(POLL_MS).subscribe(() => this.pollPayment(topUp, id, montant)));
-    topUp.deadline.add(timer(DEADLINE_MS).subscribe(() => this.onDeadline(topUp)));
-  }
-
-  /** Every tick asks again, answered or not; stopping the poll drops the answers still coming. */
-  private pollPayment(topUp: TopUp, id: unknown, montant: string): void {
-    topUp.poll.add(
-      this.api.payeWaveCallback<JsonRecord>({ id }).subscribe({
-        next: (answer) => this.onPaymentStatus(topUp, answer, montant),
-        error: () => undefined,
-      }),
-    );
-  }
-
-  private onPaymentStatus(topUp: TopUp, answer: JsonRecord, montant: string): void {
-    if (topUp.state !== 'waiting') return;
-    const outcome = paymentOutcome(answer?.['data']?.status);
-    if (outcome === 'failed') {
-      // Cancelled or refused on Wave: no reason to keep the driver waiting for the deadline.
-      if (topUp.id !== undefined) void this.pendingTopUps.forget(topUp.id);
-      return this.failTopUp(topUp, reasonOf(answer, PAYMENT_NOT_MADE));
-    }
-    if (outcome !== 'succeeded') return;
-    topUp.state = 'depositing';
-    topUp.poll.unsubscribe();
-    this.requests.add(
-      this.api.sendTransaction<JsonRecord>({ montant }, 'depot', this.pendingTopUps.depositKey(topUp.id ?? '')).subscribe({
-        next: (deposit) => this.onDeposit(topUp, deposit, montant),
-        // Left to the deadline, as a deposit refused is.
-        error: () => undefined,
-      }),
-    );
-  }
-
-  private onDeposit(topUp: TopUp, answer: JsonRecord, montant: string): void {
-    if (answer?.['code'] !== 201) return;
-    const stillWaiting = topUp.state === 'depositing';
-    topUp.state = 'done';
-    topUp.deadline.unsubscribe();
-    if (topUp.id !== undefined) void this.pendingTopUps.forget(topUp.id);
-    // Recorded even when the driver was told it timed out or has left: the balance must show it.
-    if (!stillWaiting) return this.reload();
-    // The top-up's overlay stays for the balance load and closes with its answer.
-    this.reload(topUp.overlay);
-    this.showSuccess(montant);
-  }
-
-  private onDeadline(topUp: TopUp): void {
-    if (topUp.state === 'done' || topUp.state === 'ended') return;
-    stopTopUp(topUp);
-    // Still remembered: asked about from now on, so no second payment is invited.
-    this.watchTopUps();
-    void this.notify(STILL_CHECKING);
-  }
-
-  private failTopUp(topUp: TopUp, message: string): void {
-    if (topUp.state === 'done' || topUp.state === 'ended') return;
-    stopTopUp(topUp);
-    void this.alertDialog(message);
-  }
-
   private endTopUp(): void {
     const topUp = this.topUp;
     if (!topUp) return;
-    if (topUp.state !== 'done') stopTopUp(topUp);
-    topUp.overlay.close();
+    if (topUp.state !== 'done') topUp.stop();
+    topUp.hideOverlay();
     this.topUp = undefined;
   }
 
