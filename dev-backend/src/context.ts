@@ -14,7 +14,12 @@ export interface Ctx {
   topic(path: string, userId: number | string): string;
 }
 
-/** A refusal with a JSON message, in the shape the app reads (`message` and `data.message`). */
+/** The body of a refusal, in the shape the app reads (`message` and `data.message`). */
+export function refusalBody(status: number, message: string) {
+  return { code: status, status: 0, message, data: { message } };
+}
+
+/** A refusal with a JSON message. */
 export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ code: status, status: 0, message, data: { message } });
+  return reply.code(status).send(refusalBody(status, message));
 }

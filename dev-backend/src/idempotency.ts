@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { refusalBody } from './context.js';
 import type { Db } from './db.js';
 
 /** An answer as it is sent, and as it is kept under its key. */
@@ -17,9 +18,9 @@ const KEPT_FOR = '-1 day';
 export const BAD_KEY = "La clé de l'opération est invalide.";
 export const KEY_REUSED = 'Cette opération a déjà été envoyée avec un autre contenu.';
 
-/** A refusal in the shape the app reads, as an answer to keep rather than one already sent. */
+/** A refusal as an answer to keep rather than one already sent. */
 export function refusal(status: number, message: string): Answer {
-  return { status, body: { code: status, status: 0, message, data: { message } } };
+  return { status, body: refusalBody(status, message) };
 }
 
 /** The operation and its body, members in a fixed order, so the same request always gives the same text. */
