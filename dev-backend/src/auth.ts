@@ -28,9 +28,7 @@ const TOKEN_LIFETIME = '12h';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    userId?: number;
-    /** When the request's bearer token expires (seconds since the epoch). */
-    sessionExpiresAt?: number;
+    /** The session of the request's bearer token, set by the hook below on every guarded path. */
     session?: Session;
   }
 }
@@ -168,8 +166,6 @@ export class Auth {
       if (session === null) {
         return reply.code(401).send({ code: 401, message: 'JWT Token not found or invalid', data: { message: 'Session expirée' } });
       }
-      req.userId = session.userId;
-      req.sessionExpiresAt = session.expiresAt;
       req.session = session;
       // A driver's data must not stay in a shared cache or the WebView's.
       void reply.header('Cache-Control', 'no-store');

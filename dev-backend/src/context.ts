@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Session } from './auth.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 import type { Hub } from './hub.js';
@@ -8,7 +9,9 @@ export interface Ctx {
   config: Config;
   db: Db;
   hub: Hub;
-  /** The signed-in user's id; the hook in auth.ts has refused the request already without one. */
+  /** The signed-in user's session; the hook in auth.ts has refused the request already without one. */
+  session(req: FastifyRequest): Session;
+  /** The signed-in user's id, from the session. */
   userId(req: FastifyRequest): number;
   /** The name of a driver's topic: the base URL, the topic path and the user id. */
   topic(path: string, userId: number | string): string;

@@ -82,15 +82,13 @@ export function coreRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth, guard = n
 
   // The hub's subscriber token for the signed-in driver's own topics; it ends with the session.
   app.get('/api/hub/token', async (req) => {
-    const session = req.session ?? { userId: ctx.userId(req), expiresAt: req.sessionExpiresAt ?? 0 };
-    return { code: 200, data: { token: await auth.hubToken(session) } };
+    return { code: 200, data: { token: await auth.hubToken(ctx.session(req)) } };
   });
 
   // A sign-out: the session's tokens, the hub's included, are refused from now on, and its
   // streams end. The driver's other sessions (another phone) go on.
   app.post('/api/logout', async (req) => {
-    ctx.userId(req);
-    if (req.session) auth.revokeSession(req.session);
+    auth.revokeSession(ctx.session(req));
     return { code: 200, status: 1, data: { message: 'Vous êtes déconnecté.' } };
   });
 

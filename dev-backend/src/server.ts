@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { accountRoutes } from './account.routes.js';
-import { Auth } from './auth.js';
+import { Auth, type Session } from './auth.js';
 import { carpoolRoutes } from './carpool.routes.js';
 import type { Config } from './config.js';
 import { carpoolConsoleRoutes } from './console-carpool.routes.js';
@@ -40,10 +40,11 @@ export async function buildServer(config: Config): Promise<Server> {
     config,
     db,
     hub,
-    userId(req: FastifyRequest): number {
-      if (req.userId === undefined) throw new Error('userId read on a free path');
-      return req.userId;
+    session(req: FastifyRequest): Session {
+      if (req.session === undefined) throw new Error('session read on a free path');
+      return req.session;
     },
+    userId: (req) => ctx.session(req).userId,
     topic: (path, userId) => `${config.publicUrl}${path}${userId}`,
   };
 
