@@ -167,24 +167,18 @@ export class RideFlow implements OnDestroy {
   /** A call whose answer and failure each become an event. */
   private call<T>(call: Observable<T>, answered: (answer: T) => RideEvent, failed: (err: unknown) => RideEvent): void {
     let settled = false;
+    // Only the first of answer, failure and completion counts.
+    const settle = (event: () => RideEvent): void => {
+      if (settled) return;
+      settled = true;
+      this.dispatch(event());
+    };
     this.scope.add(
       call.subscribe({
-        next: (answer) => {
-          if (settled) return;
-          settled = true;
-          this.dispatch(answered(answer));
-        },
-        error: (err: unknown) => {
-          if (settled) return;
-          settled = true;
-          this.dispatch(failed(err));
-        },
+        next: (answer) => settle(() => answered(answer)),
+        error: (err: unknown) => settle(() => failed(err)),
         // Completed without an answer: as good as lost.
-        complete: () => {
-          if (settled) return;
-          settled = true;
-          this.dispatch(failed(new Error('no answer')));
-        },
+        complete: () => settle(() => failed(new Error('no answer'))),
       }),
     );
   }
