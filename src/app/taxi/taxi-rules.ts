@@ -198,12 +198,8 @@ export type RideTab = 'tab1' | 'tab2' | 'tab3' | 'tab4';
  */
 export function keptTab(tab: RideTab, after: RideRecord, before?: RideRecord | null): RideTab {
   if (tab === 'tab4') return 'tab4';
-  const slots: Array<[RideTab, RideClient | null | undefined]> = [
-    ['tab1', after.premier],
-    ['tab2', after.deuxieme],
-    ['tab3', after.troisieme],
-  ];
-  const chosen = before ? clientInTab(before, tab) : undefined;
+  const slots = clientTabs(after);
+  const chosen = before ? clientTabs(before).find(([t]) => t === tab)?.[1] : undefined;
   if (chosen) {
     const found = slots.find(([, c]) => c && String(c.id) === String(chosen.id));
     return found ? found[0] : 'tab1';
@@ -211,8 +207,13 @@ export function keptTab(tab: RideTab, after: RideRecord, before?: RideRecord | n
   return slots.some(([t, c]) => t === tab && c) ? tab : 'tab1';
 }
 
-function clientInTab(record: RideRecord, tab: RideTab): RideClient | null | undefined {
-  return tab === 'tab1' ? record.premier : tab === 'tab2' ? record.deuxieme : tab === 'tab3' ? record.troisieme : undefined;
+/** Each client tab of the panel with the client of its slot. */
+function clientTabs(record: RideRecord): Array<[RideTab, RideClient | null | undefined]> {
+  return [
+    ['tab1', record.premier],
+    ['tab2', record.deuxieme],
+    ['tab3', record.troisieme],
+  ];
 }
 
 /** The shared-ride reduction the fares of a ride carry, in per cent; null for a ride of one. */
