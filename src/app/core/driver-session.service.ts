@@ -52,9 +52,12 @@ export class DriverSession {
     await this.storage.init();
     // Forgetting only the credentials follows the backend's refusal of this very token: there is
     // nothing left of the session there to end.
-    if (forget === 'everything') await this.logOutOnBackend(await this.storage.getData('token'));
-    if (forget === 'everything') await this.storage.clear();
-    else await Promise.all([this.storage.remove('key'), this.storage.remove('token')]);
+    if (forget === 'everything') {
+      await this.logOutOnBackend(await this.storage.getData('token'));
+      await this.storage.clear();
+    } else {
+      await Promise.all([this.storage.remove('key'), this.storage.remove('token')]);
+    }
   }
 
   /**
