@@ -135,11 +135,6 @@ export class Auth {
     this.revoked(session.userId);
   }
 
-  /** Tells the listeners (the hub's open streams) that some of the user's sessions have ended. */
-  revoked(userId: number): void {
-    for (const listener of this.revokedListeners) listener(userId);
-  }
-
   onRevoked(listener: (userId: number) => void): void {
     this.revokedListeners.add(listener);
   }
@@ -170,6 +165,11 @@ export class Auth {
       // A driver's data must not stay in a shared cache or the WebView's.
       void reply.header('Cache-Control', 'no-store');
     });
+  }
+
+  /** Tells the listeners (the hub's open streams) that some of the user's sessions have ended. */
+  private revoked(userId: number): void {
+    for (const listener of this.revokedListeners) listener(userId);
   }
 
   /** A free path both by its decoded form and by the route it reached (none reaches no route). */
