@@ -36,8 +36,9 @@ export async function startServer() {
   server = spawn(process.execPath, [resolve(root, 'scripts/e2e-server.mjs')], {
     cwd: root,
     // The soak runs hours of the page's clock in minutes while the hub's heartbeats come in real
-    // time: a watchdog counted on that clock would reopen every stream each simulated minute.
-    env: { ...process.env, E2E_PORT: String(port), E2E_SKIP_BUILD: process.env.BENCH_SKIP_BUILD ?? '', HUB_HEARTBEAT_S: process.env.HUB_HEARTBEAT_S ?? '86400' },
+    // time: a watchdog counted on that clock would reopen every stream each simulated minute. Given
+    // to the bench's build only, so the settings the unit tests compile keep their default.
+    env: { ...process.env, E2E_PORT: String(port), E2E_SKIP_BUILD: process.env.BENCH_SKIP_BUILD ?? '', E2E_HUB_HEARTBEAT_S: process.env.HUB_HEARTBEAT_S ?? '86400' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   server.once('exit', (code) => {

@@ -2,6 +2,7 @@
 // so a test can restart the backend (same port, same data) as a real outage would.
 //   E2E_PORT        port of the backend and the app (default 8799); the control port is +1000
 //   E2E_SKIP_BUILD  reuse the last build for this port
+//   E2E_HUB_HEARTBEAT_S  HUB_HEARTBEAT_S for this build only, kept out of the settings left behind
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -33,7 +34,8 @@ async function build() {
     }
   }
   try {
-    const env = { ...process.env, API_BASE_URL: base, HUB_URL: `${base}.well-known/mercure` };
+    const heartbeat = process.env.E2E_HUB_HEARTBEAT_S ? { HUB_HEARTBEAT_S: process.env.E2E_HUB_HEARTBEAT_S } : {};
+    const env = { ...process.env, API_BASE_URL: base, HUB_URL: `${base}.well-known/mercure`, ...heartbeat };
     const run = (args, e) => {
       const r = spawnSync(process.execPath, args, { cwd: root, env: e, stdio: 'inherit' });
       if (r.status !== 0) throw new Error(`${args.join(' ')} failed`);
