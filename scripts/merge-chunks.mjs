@@ -55,9 +55,6 @@ export function mergedMetafile(metafile, chunks) {
   return { ...metafile, outputs };
 }
 
-/** The small files every start loads lazily (the toolkit's start-up helpers, the plugins' web sides), merged too. */
-export const startFilesToMerge = (metafile) => preloadFiles(metafile, START_SOURCES, START_EXPORTS);
-
 /**
  * Merges the taxi wave, and the files every start loads lazily, in the built files; answers the
  * taxi files merged and the new file holding them.
@@ -66,7 +63,8 @@ export async function mergeTaxiWave(statsDir, browserDir) {
   const statsFile = resolve(statsDir, 'stats.json');
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   const merged = new Set(filesToMerge(metafile));
-  const start = new Set(startFilesToMerge(metafile));
+  // The small files every start loads lazily (the toolkit's start-up helpers, the plugins' web sides).
+  const start = new Set(preloadFiles(metafile, START_SOURCES, START_EXPORTS));
   if (merged.size < 2 && start.size < 2) return { merged: [], into: null };
   const indexFile = resolve(browserDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
