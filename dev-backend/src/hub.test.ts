@@ -4,107 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
 import { createDriver } from './console.routes.js';
 import { Hub } from './hub.js';
+import { Stream } from './raw-client.js';
 import { buildServer, type Server } from './server.js';
 
 const config = testConfig();
 const TOPIC = 'http://localhost:8787/api/taxi/demande/42';
 const OTHER = 'http://localhost:8787/api/taxi/demande/43';
-
-interface SseEvent {
-  id: string;
-  event: string;
-  data: string;
-  retry?: string;
-}
-
-/** A subscriber over real HTTP, reading the stream as an event-stream client does. */
-class Stream {
-  readonly events: SseEvent[] = [];
-  readonly comments: string[] = [];
-  readonly raw: string[] = [];
-  ended = false;
-  private waiters: Array<() => void> = [];
-
-  constructor(
-    readonly res: Response,
-    private readonly abort: AbortController,
-  ) {
-    void this.pump();
-  }
-
-  static async open(base: string, query: string, headers: Record<string, string> = {}): Promise<Stream> {
-    const abort = new AbortController();
-    const res = await fetch(`${base}.well-known/mercure?${query}`, { headers, signal: abort.signal });
-    return new Stream(res, abort);
-  }
-
-  /** Waits for the n-th event (1-based) at most `ms`. */
-  async event(n = this.events.length + 1, ms = 2000): Promise<SseEvent> {
-    await this.until(() => this.events.length >= n, ms, `event ${n}`);
-    return this.events[n - 1];
-  }
-
-  async until(test: () => boolean, ms: number, what: string): Promise<void> {
-    const deadline = Date.now() + ms;
-    while (!test()) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, left);
-      });
-    }
-  }
-
-  close(): void {
-    this.abort.abort();
-  }
-
-  private async pump(): Promise<void> {
-    const reader = this.res.body!.getReader();
-    const decoder = new TextDecoder();
-    let buffer = '';
-    let current: { id?: string; event?: string; retry?: string; data?: string[] } = {};
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        buffer += decoder.decode(value, { stream: true });
-        let cut: number;
-        while ((cut = buffer.search(/\r\n|\r|\n/)) >= 0) {
-          const line = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + (buffer.startsWith('\r\n', cut) ? 2 : 1));
-          this.raw.push(line);
-          if (line === '') {
-            if (current.data) {
-              this.events.push({ id: current.id ?? '', event: current.event ?? 'message', data: current.data.join('\n'), retry: current.retry });
-            }
-            current = {};
-          } else if (line.startsWith(':')) {
-            this.comments.push(line);
-          } else {
-            const colon = line.indexOf(':');
-            const field = colon < 0 ? line : line.slice(0, colon);
-            const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-            if (field === 'data') (current.data ??= []).push(value);
-            else if (field === 'id' || field === 'event' || field === 'retry') current[field] = value;
-          }
-        }
-        this.wake();
-      }
-    } catch {
-      // aborted by the test
-    }
-    this.ended = true;
-    this.wake();
-  }
-
-  private wake(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const w of waiters) w();
-  }
-}
 
 function token(claims: Record<string, unknown>, key = config.mercurePublisherKey, exp = '1h'): Promise<string> {
   return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(exp).sign(new TextEncoder().encode(key));
