@@ -142,7 +142,10 @@ test.describe('"Annonce vocale"', () => {
     await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);
+    // The page loads again: the request goes once its stream listens anew, or it would ring for nobody.
+    const listening = topicOpened(page, driver.id, TAXI_TOPICS.demande);
     await page.goto('/tabs/tab1');
+    await listening;
     await goOnDuty(page);
     await sendRideRequest(request, driver.id, { prix: 2500, modepaiement: 'wave' });
     await expect(page.getByTestId('request-popup')).toBeVisible();
